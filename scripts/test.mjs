@@ -1,0 +1,18 @@
+// npm test: install what is missing (dependencies, Debian's Chromium), then type-check, lint,
+// run the unit tests, build, and run the browser tests against the built app.
+import { ensureChromium, ensureDependencies, must } from './ensure.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+console.log('\n== type-check');
+must('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+console.log('\n== lint');
+must('npx', ['eslint', '.', '--max-warnings', '0']);
+console.log('\n== unit tests');
+must('npx', ['vitest', 'run'], { env });
+console.log('\n== build');
+must('npx', ['vite', 'build', '--logLevel', 'warn']);
+console.log('\n== browser tests');
+must('npx', ['playwright', 'test'], { env });
