@@ -46,6 +46,7 @@ export default defineConfig<{ deviceKind: DeviceKind }>({
     },
   ],
   webServer: {
+    // DIST_DIR (optional) serves a build other than dist/.
     command: `npx tsx demo/main.ts --port ${port} --control`,
     url: `${baseURL}/healthz`,
     reuseExistingServer: false,

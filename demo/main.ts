@@ -9,7 +9,9 @@ function arg(name: string): string | undefined {
 const port = Number(arg('port') ?? process.env.PORT ?? 8080);
 const control = process.argv.includes('--control');
 
-const app = await buildDemoServer({ control });
+const distDir = arg('dist') ?? process.env.DIST_DIR;
+
+const app = await buildDemoServer({ control, distDir });
 await app.listen({ host: '127.0.0.1', port });
 const base = `http://127.0.0.1:${port}`;
 console.log(`Zelmar TV demo is running.`);

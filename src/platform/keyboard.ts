@@ -1,0 +1,4 @@
+export interface OnScreenKeyboard {
+  show(input?: HTMLElement | null): void;
+  hide(): void;
+}
