@@ -1,0 +1,40 @@
+/**
+ * Settings of the build, read once from `import.meta.env.VITE_*`. The defaults are the demo's values,
+ * for development and tests; a production build sets every one of them.
+ */
+export interface BuildSettings {
+  /** Base address of the account server, without a trailing slash; empty means the page's own origin. */
+  readonly accountServer: string;
+  /** The support chat link opened from the sign-in and settings screens. */
+  readonly supportChatUrl: string;
+  /** The support handle shown on the television's sign-in card. */
+  readonly supportHandle: string;
+  /** The video site's watch-page address to which a trailer's video id is appended. */
+  readonly trailerWatchUrl: string;
+  /** The shared key sent with every crash report. */
+  readonly crashReportKey: string;
+}
+
+const env: Record<string, string | undefined> =
+  (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
+
+function pick(name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+export const DEMO_CRASH_REPORT_KEY = 'ZELMAR_CRASH_REPORT_KEY_2024_V1';
+
+export const buildSettings: BuildSettings = Object.freeze({
+  accountServer: pick('VITE_ACCOUNT_SERVER', '').replace(/\/+$/, ''),
+  supportChatUrl: pick('VITE_SUPPORT_CHAT_URL', 'https://chat.example.com/zelmar_support'),
+  supportHandle: pick('VITE_SUPPORT_HANDLE', '@zelmar_support'),
+  trailerWatchUrl: pick('VITE_TRAILER_WATCH_URL', 'https://video.example.com/watch?v='),
+  crashReportKey: pick('VITE_CRASH_REPORT_KEY', DEMO_CRASH_REPORT_KEY),
+});
+
+/** The account server's base address: the setting, else the origin the app was served from. */
+export function accountServerBase(): string {
+  if (buildSettings.accountServer) return buildSettings.accountServer;
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
+}
