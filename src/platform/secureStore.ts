@@ -4,3 +4,132 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+const _DB_NAME = 'zelmar_secure_store';
+const _KEYS = 'keys';
+const _VALUES = 'values';
+const _MASTER = 'master';
+
+interface _Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function _done<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/**
+ * Values sealed with AES-GCM (256-bit key, a fresh 96-bit IV per write, the entry's name as the
+ * additional data so a sealed value cannot be moved to another name). The key is generated as
+ * non-extractable and kept in IndexedDB as a CryptoKey object: script on the page can use it but
+ * never read its bytes, and IndexedDB holds only IV and ciphertext next to it.
+ */
+export class IndexedDbSecureStore implements SecureStore {
+  private _db: Promise<IDBDatabase> | undefined;
+  private _key: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly _idb: IDBFactory = indexedDB,
+    private readonly _subtle: SubtleCrypto = crypto.subtle,
+    private readonly _dbName = _DB_NAME,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    const db = await this._open();
+    const sealed = (await _done(db.transaction(_VALUES).objectStore(_VALUES).get(key))) as
+      _Sealed | undefined;
+    if (!sealed) return null;
+    const plain = await this._subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+      await this._masterKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await this._subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      await this._masterKey(),
+      new TextEncoder().encode(value),
+    );
+    const db = await this._open();
+    const tx = db.transaction(_VALUES, 'readwrite');
+    tx.objectStore(_VALUES).put({ iv, data } satisfies _Sealed, key);
+    await _committed(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction(_VALUES, 'readwrite');
+    tx.objectStore(_VALUES).delete(key);
+    await _committed(tx);
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    return (this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this._idb.open(this._dbName, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(_KEYS);
+        req.result.createObjectStore(_VALUES);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    }).catch((e: unknown) => {
+      this._db = undefined; // try again on the next call
+      throw e;
+    }));
+  }
+
+  private _masterKey(): Promise<CryptoKey> {
+    return (this._key ??= this._loadOrCreateKey().catch((e: unknown) => {
+      this._key = undefined;
+      throw e;
+    }));
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this._open();
+    const stored = (await _done(db.transaction(_KEYS).objectStore(_KEYS).get(_MASTER))) as
+      CryptoKey | undefined;
+    if (stored) return stored;
+    const fresh = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have stored its key first: `add` refuses to replace it, and that one is used.
+    const tx = db.transaction(_KEYS, 'readwrite');
+    const store = tx.objectStore(_KEYS);
+    const added = store.add(fresh, _MASTER);
+    added.onerror = (ev) => ev.preventDefault();
+    await _committed(tx).catch(() => undefined);
+    const winner = (await _done(db.transaction(_KEYS).objectStore(_KEYS).get(_MASTER))) as
+      CryptoKey | undefined;
+    if (!winner) throw new Error('The secure store could not keep its key');
+    return winner;
+  }
+}
+
+function _committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
+  });
+}
+
+let current: SecureStore | undefined;
+
+export function secureStore(): SecureStore {
+  return (current ??= new IndexedDbSecureStore());
+}
+
+/** Tests and the demo only: pass nothing to go back to the browser's secure store. */
+export function installSecureStore(s?: SecureStore): void {
+  current = s;
+}
