@@ -1,0 +1,168 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
+import { Navigator, Route } from './Navigator';
+import { BackHandler, NavigatorHost } from './NavigatorHost';
+import { SMOOTH_ENTER_MS, SMOOTH_EXIT_MS, SmoothRoute } from './SmoothRoute';
+import { FocusNode } from './focus';
+import { expectFocused, pressKey } from './testing';
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button data-testid={label} onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+const page = (name: string) => new Route({ name, build: () => <Counter label={name} /> });
+const layerOf = (testId: string) => screen.getByTestId(testId).closest('[data-route]')!;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function host(nav: Navigator) {
+  return render(<NavigatorHost navigator={nav} history={false} />);
+}
+
+describe('NavigatorHost', () => {
+  it('keeps lower routes mounted and inert, with their state, until the route above is popped', () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    fireEvent.click(screen.getByTestId('home'));
+    expect(screen.getByTestId('home').textContent).toBe('home 1');
+    act(() => void nav.push(page('detail')));
+    expect(layerOf('home').hasAttribute('inert')).toBe(true);
+    expect(layerOf('detail').hasAttribute('inert')).toBe(false);
+    expect(layerOf('detail').hasAttribute('data-route-top')).toBe(true);
+    act(() => void nav.pop());
+    expect(screen.queryByTestId('detail')).toBeNull();
+    expect(layerOf('home').hasAttribute('inert')).toBe(false);
+    expect(screen.getByTestId('home').textContent).toBe('home 1');
+  });
+
+  it('returns the focus to the opener after a pop, once the exit has played', () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    screen.getByTestId('home').focus();
+    act(() => void nav.push(SmoothRoute(<FocusNode name="detailRoot" autoFocus />, 'detail')));
+    act(() => void vi.advanceTimersByTime(16));
+    expectFocused('detailRoot');
+
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(screen.getByTestId('home'));
+    // The page stays on screen, fading out, for the exit time, and cannot be used meanwhile.
+    const leaving = document.querySelector('[data-route="detail"]')!;
+    expect(leaving.hasAttribute('inert')).toBe(true);
+    expect(leaving.querySelector('[data-transition]')!.getAttribute('data-transition')).toBe('out');
+    act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 1));
+    expect(document.querySelector('[data-route="detail"]')).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-route="detail"]')).toBeNull();
+  });
+
+  it('returns the focus to the opener of the lowest route a popUntil removed', () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    screen.getByTestId('home').focus();
+    act(() => void nav.push(page('a')));
+    screen.getByTestId('a').focus();
+    act(() => void nav.push(page('b')));
+    act(() => nav.popUntil((r) => r.isFirst));
+    expect(document.activeElement).toBe(screen.getByTestId('home'));
+  });
+
+  it('a replaced route stays under its successor until the successor has entered', () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(() => void nav.push(page('login')));
+    act(() => void nav.pushReplacement(SmoothRoute(<Counter label="splash" />, 'splash')));
+    const order = () =>
+      Array.from(document.querySelectorAll('[data-route]')).map((e) => e.getAttribute('data-route'));
+    expect(order()).toEqual(['home', 'login', 'splash']);
+    expect(layerOf('login').hasAttribute('inert')).toBe(true);
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    expect(order()).toEqual(['home', 'splash']);
+  });
+
+  it.each([
+    [true, 'closes'],
+    [false, 'stays'],
+  ])('a dialog whose barrier dismisses = %s %s on a barrier tap', async (dismissible, outcome) => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    let answer: unknown = 'pending';
+    act(() => {
+      void nav
+        .push(
+          new Route({
+            name: 'ask',
+            kind: 'dialog',
+            barrierDismissible: dismissible,
+            barrierColor: 'rgba(0,0,0,0.35)',
+            build: () => <Counter label="ask" />,
+          }),
+        )
+        .then((v) => (answer = v));
+    });
+    expect(layerOf('home').hasAttribute('inert')).toBe(true);
+    fireEvent.click(document.querySelector('[data-route="ask"] [data-barrier]')!);
+    await act(async () => {});
+    expect(screen.queryByTestId('ask') ? 'stays' : 'closes').toBe(outcome);
+    expect(answer).toBe(dismissible ? undefined : 'pending');
+  });
+
+  it('a Back key that nothing took pops; a node that takes it, or a back handler that refuses, keeps the route', () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    let refuse = false;
+    act(() => {
+      void nav.push(
+        new Route({
+          name: 'player',
+          build: () => (
+            <>
+              <BackHandler onBack={() => refuse} />
+              <FocusNode name="stopButton" onKey={(k) => k === 'back'} />
+              <FocusNode name="playerRoot" />
+            </>
+          ),
+        }),
+      );
+    });
+    expect(pressKey('stopButton', 'Escape')).toBe(false);
+    expect(nav.routes).toHaveLength(2);
+    refuse = true;
+    pressKey('playerRoot', 'Escape');
+    expect(nav.routes).toHaveLength(2);
+    refuse = false;
+    pressKey('playerRoot', 'GoBack');
+    expect(nav.routes).toHaveLength(1);
+    // Back on the first route has nowhere to go.
+    pressKey(screen.getByTestId('home'), 'Escape');
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('an arrow key nobody took moves the focus inside the top route only', () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(
+      () =>
+        void nav.push(
+          new Route({ name: 'sheet', kind: 'sheet', build: () => <FocusNode name="sheetItem" /> }),
+        ),
+    );
+    // jsdom lays nothing out; give the one candidate a box.
+    const item = document.querySelector<HTMLElement>('[data-focus-node="sheetItem"]')!;
+    item.getBoundingClientRect = () => new DOMRect(0, 800, 400, 48);
+    screen.getByTestId('home').getBoundingClientRect = () => new DOMRect(0, 0, 400, 48);
+    pressKey(null, 'ArrowDown');
+    expectFocused('sheetItem');
+    pressKey(null, 'ArrowUp');
+    expectFocused('sheetItem');
+  });
+});

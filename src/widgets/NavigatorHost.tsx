@@ -1,0 +1,252 @@
+import {
+  cloneElement,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import type { Navigator, Route, RouteRemoval, TransitionPhase } from './Navigator';
+import { requestFocus } from './focus';
+import { keyOf } from './keys';
+import { installArrowTraversal } from './traversal';
+
+const RouteContext = createContext<Route<unknown> | null>(null);
+
+/** The route the calling component is shown in (null outside a navigator). */
+export function useRoute(): Route<unknown> | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * While mounted, `onBack` is asked first when Back reaches the enclosing route; it answers true
+ * when it took the Back (the route then stays). The latest `onBack` is used on every Back.
+ */
+export function useBackHandler(onBack: () => boolean): void {
+  const route = useRoute();
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => route?.addBackHandler(() => latest.current()), [route]);
+}
+
+/** `useBackHandler` for class components: render `<BackHandler onBack={...} />` in the screen. */
+export function BackHandler({ onBack }: { onBack: () => boolean }): null {
+  useBackHandler(onBack);
+  return null;
+}
+
+interface _Entry {
+  route: Route<unknown>;
+  phase: TransitionPhase;
+  /** Off the stack, still shown until its exit (or the entry of its replacement) has finished. */
+  leaving: boolean;
+}
+
+/** How long a route that left stays on screen: its own exit for a pop, its successor's entry otherwise. */
+function _lingerMs(r: RouteRemoval): number {
+  if (r.kind === 'pop') return r.route.transition.exitMs;
+  if (r.kind === 'replace') return r.by?.transition.enterMs ?? 0;
+  return 0;
+}
+
+/**
+ * The routes to draw, bottom to top: the stack, with leaving routes kept where they were. A new
+ * route goes above its predecessor on the stack and above the leaving routes right over it, so a
+ * replacement enters over the page it replaces.
+ */
+function _reconcile(
+  prev: readonly _Entry[],
+  routes: readonly Route<unknown>[],
+  removed: readonly RouteRemoval[],
+) {
+  const gone = new Map(removed.map((r) => [r.route, r] as const));
+  const next: _Entry[] = [];
+  for (const e of prev) {
+    const r = gone.get(e.route);
+    if (!r) next.push(e);
+    else if (_lingerMs(r) > 0)
+      next.push({ route: e.route, leaving: true, phase: r.kind === 'pop' ? 'exiting' : e.phase });
+  }
+  routes.forEach((route, i) => {
+    if (next.some((e) => e.route === route)) return;
+    let at = i === 0 ? 0 : next.findIndex((e) => e.route === routes[i - 1]) + 1;
+    while (at < next.length && next[at].leaving) at++;
+    next.splice(at, 0, { route, leaving: false, phase: route.transition.enterMs > 0 ? 'entering' : 'shown' });
+  });
+  return next;
+}
+
+export interface NavigatorHostProps {
+  navigator: Navigator;
+  /** Mirror the stack in the browser history, so the browser's and the phone's Back pop routes. */
+  history?: boolean;
+  /** A Back key that nothing took does what the system Back does (`maybePop`). */
+  backKeys?: boolean;
+  /** Arrow keys that nothing took move the focus within the top route. */
+  arrowTraversal?: boolean;
+}
+
+/**
+ * Draws every route of the navigator, each in a full-window layer. Only the top route is live: the
+ * others stay mounted (their state survives) but are `inert`. Dialogs and sheets sit over the route
+ * below them on a barrier. After a pop the focus goes back to the element that had it when the
+ * popped route was pushed.
+ */
+export function NavigatorHost({
+  navigator,
+  history = true,
+  backKeys = true,
+  arrowTraversal = true,
+}: NavigatorHostProps) {
+  const [entries, setEntries] = useState<_Entry[]>(() =>
+    _reconcile([], navigator.routes, []).map((e) => ({ ...e, phase: 'shown' })),
+  );
+  const [top, setTop] = useState(navigator.top);
+  const focusAfterCommit = useRef<Element | null>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const later = (ms: number, fn: () => void) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        fn();
+      }, ms);
+      timers.add(t);
+    };
+    let known = new Set(navigator.routes);
+    let shownTop = navigator.top;
+    const unlisten = navigator.addListener((removed) => {
+      const routes = navigator.routes;
+      const previousTop = shownTop;
+      shownTop = navigator.top;
+      setEntries((prev) => _reconcile(prev, routes, removed));
+      setTop(navigator.top);
+
+      const left = removed.filter((r) => r.kind !== 'replace');
+      if (previousTop && left.some((r) => r.route === previousTop)) {
+        focusAfterCommit.current = left[left.length - 1].route._opener;
+      }
+      for (const r of removed) {
+        const ms = _lingerMs(r);
+        if (ms > 0) later(ms, () => setEntries((prev) => prev.filter((e) => e.route !== r.route)));
+      }
+      for (const route of routes) {
+        if (known.has(route) || route.transition.enterMs <= 0) continue;
+        later(route.transition.enterMs, () =>
+          setEntries((prev) =>
+            prev.map((e) => (e.route === route && e.phase === 'entering' ? { ...e, phase: 'shown' } : e)),
+          ),
+        );
+      }
+      known = new Set(routes);
+    });
+    return () => {
+      unlisten();
+      for (const t of timers) clearTimeout(t);
+    };
+  }, [navigator]);
+
+  // Runs after the commit that lifted `inert` from the route below.
+  useLayoutEffect(() => {
+    const el = focusAfterCommit.current;
+    focusAfterCommit.current = null;
+    if (el) requestFocus(el);
+  }, [entries]);
+
+  useEffect(() => (history ? navigator.attachHistory(window) : undefined), [navigator, history]);
+
+  useEffect(() => {
+    if (!backKeys) return;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || keyOf(e) !== 'back') return;
+      e.preventDefault();
+      navigator.maybePop();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [navigator, backKeys]);
+
+  useEffect(() => {
+    if (!arrowTraversal) return;
+    return installArrowTraversal({
+      scope: () => hostRef.current?.querySelector(':scope > [data-route-top]') ?? null,
+    });
+  }, [arrowTraversal]);
+
+  return (
+    <div ref={hostRef} data-navigator="">
+      {entries.map((e, i) => (
+        <RouteLayer
+          key={e.route.id}
+          entry={e}
+          isTop={!e.leaving && e.route === top}
+          z={i}
+          navigator={navigator}
+        />
+      ))}
+    </div>
+  );
+}
+
+function RouteLayer({
+  entry,
+  isTop,
+  z,
+  navigator,
+}: {
+  entry: _Entry;
+  isTop: boolean;
+  z: number;
+  navigator: Navigator;
+}) {
+  const { route, phase } = entry;
+  // A fresh element on every render, so a rebuild of the host (theme, language) reaches each page.
+  const page = cloneElement(route.build());
+  const modal = route.kind !== 'page';
+  const onBarrier = () => {
+    if (!route.barrierDismissible || !isTop) return;
+    navigator.maybePop();
+  };
+  const content: ReactElement = modal ? (
+    <div
+      data-route-content=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: route.kind === 'sheet' ? 'flex-end' : 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ pointerEvents: 'auto', width: route.kind === 'sheet' ? '100%' : undefined }}>{page}</div>
+    </div>
+  ) : (
+    page
+  );
+  return (
+    <div
+      data-route={route.name ?? ''}
+      data-route-kind={route.kind}
+      data-route-top={isTop ? '' : undefined}
+      inert={!isTop}
+      style={{ position: 'fixed', inset: 0, zIndex: z }}
+    >
+      <RouteContext.Provider value={route}>
+        {modal && (
+          <div
+            data-barrier=""
+            onClick={onBarrier}
+            style={{ position: 'absolute', inset: 0, background: route.barrierColor }}
+          />
+        )}
+        {route.transition.render(content, phase)}
+      </RouteContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { act, fireEvent } from '@testing-library/react';
+import { expect, vi } from 'vitest';
+import { focusNodeByName } from './focus';
+
+/** Frame time advanced after a key, enough for one `afterNextFrame` step. */
+const FRAME_MS = 16;
+
+/**
+ * Sends a key-down to a focus node (by name), an element, or the focused element when `target` is
+ * null, then lets fake timers run one frame. Answers false when a handler took the key
+ * (`preventDefault`), as `dispatchEvent` does.
+ */
+export function pressKey(
+  target: string | Element | null,
+  key: string,
+  init: Omit<KeyboardEventInit, 'key'> = {},
+): boolean {
+  const el =
+    typeof target === 'string'
+      ? focusNodeByName(target)
+      : (target ?? document.activeElement ?? document.body);
+  if (!el) throw new Error(`No focus node named ${String(target)}`);
+  let notTaken = true;
+  act(() => {
+    notTaken = fireEvent.keyDown(el, { key, ...init });
+  });
+  if (vi.isFakeTimers()) {
+    act(() => {
+      vi.advanceTimersByTime(FRAME_MS);
+    });
+  }
+  return notTaken;
+}
+
+/** Checks that the node registered under `name` has the focus. */
+export function expectFocused(name: string): void {
+  const el = focusNodeByName(name);
+  expect(el, `focus node ${name} is not mounted`).toBeDefined();
+  const active = document.activeElement;
+  const activeName =
+    active instanceof HTMLElement ? (active.dataset.focusNode ?? active.outerHTML.slice(0, 80)) : 'none';
+  expect(active === el, `expected ${name} to have the focus, found ${activeName}`).toBe(true);
+}
