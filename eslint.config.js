@@ -8,6 +8,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // Imports flow one way: screens -> widgets -> services -> platform -> utils, models.
 // main.tsx assembles them; demo/, e2e/ and bench/ may import from src/, never the reverse.
 const layer = (target, from, message) => ({ target, from, message });
+const appZone = layer('./src', ['./demo', './e2e', './bench'], 'the app never imports the stand-ins or tests');
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'demo/fixtures/**'] },
@@ -33,12 +34,17 @@ export default tseslint.config(
             layer('./src/services', ['./src/widgets', './src/screens', './src/main.tsx'], 'services sit below widgets'),
             layer('./src/widgets', ['./src/screens', './src/main.tsx'], 'widgets sit below screens'),
             layer('./src/screens', ['./src/main.tsx'], 'screens do not import the root'),
-            layer('./src', ['./demo', './e2e', './bench'], 'the app never imports the stand-ins or tests'),
+            appZone,
           ],
         },
       ],
     },
     settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })] },
+  },
+  {
+    // Integration tests beside their module may start the demo stand-ins.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],

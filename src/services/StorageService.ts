@@ -1,0 +1,389 @@
+import { files } from '../platform/files';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secureStore';
+
+/** One favourite, as this program writes it (keys in this order). */
+export interface FavoriteEntry {
+  id: string;
+  /** "live", "movie" or "series" */
+  type: string;
+  name: string;
+  image: string;
+  ext: string;
+  categoryId: string;
+  /** milliseconds since the epoch when it was added */
+  ts: number;
+  /** entries of older versions may carry other keys; they are kept as they are */
+  [key: string]: unknown;
+}
+
+/** One continue-watching entry, as this program writes it (always all twelve keys, in this order). */
+export interface ContinueWatchingEntry {
+  /** film stream id; for a series the series id */
+  id: string;
+  /** "movie" or "series" */
+  type: string;
+  name: string;
+  image: string;
+  ext: string;
+  /** milliseconds since the epoch of the last update */
+  ts: number;
+  /** whole seconds, above 0 */
+  position: number;
+  /** whole seconds, 0 when unknown */
+  duration: number;
+  episode_id: string | null;
+  season: string | null;
+  episode_num: string | null;
+  episode_title: string | null;
+  [key: string]: unknown;
+}
+
+export interface AccountInfo {
+  expiry: string;
+  status: string;
+}
+
+export interface FavoriteInput {
+  categoryId: string;
+  id: string;
+  image: string;
+  name: string;
+  type: string;
+  /** "mp4" when not given */
+  ext?: string;
+}
+
+export interface ProgressInput {
+  ext: string;
+  id: string;
+  image: string;
+  name: string;
+  /** whole seconds */
+  position: number;
+  type: string;
+  durationSeconds?: number | null;
+  episodeId?: string | null;
+  season?: string | null;
+  episodeNum?: string | null;
+  episodeTitle?: string | null;
+}
+
+const _THEME = 'theme_mode';
+const _LANG = 'app_lang';
+const _EXPIRY = 'xtream_expiry';
+const _STATUS = 'xtream_status';
+const _FAVORITES = 'favorites_v2';
+const _CONTINUE = 'continue_watching';
+
+const _SERVER = 'xtream_server';
+const _USERNAME = 'xtream_username';
+const _PASSWORD = 'xtream_password';
+const _ORDER_ID = 'zelmar_order_id_v1';
+
+const _CACHE_DIR = 'api_cache';
+/** A cached panel answer is served for 30 days from its write. */
+const _CACHE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+const _CONTINUE_MAX_ENTRIES = 20;
+/** Progress at or past this share of a known duration counts as watched. */
+const _WATCHED_RATIO = 0.95;
+
+/** The key under which a stored list that cannot be decoded is kept before it is replaced. */
+export function unreadableBackupKey(listKey: string): string {
+  return `${listKey}_unreadable_backup`;
+}
+
+/** The cache file's name for a key: every character outside A-Z, a-z, 0-9, "_", "-" becomes "_". */
+export function cacheFileName(key: string): string {
+  return `${key.replace(/[^A-Za-z0-9_-]/g, '_')}.json`;
+}
+
+type _Decoded = { list: Record<string, unknown>[]; unreadable: string | null };
+
+/** A missing or empty text is an empty list; anything but an array of objects is unreadable. */
+function _decodeList(text: string | null): _Decoded {
+  if (text === null || text === '') return { list: [], unreadable: null };
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return { list: [], unreadable: text };
+    const list: Record<string, unknown>[] = [];
+    for (const e of value) {
+      if (e === null || typeof e !== 'object' || Array.isArray(e)) return { list: [], unreadable: text };
+      list.push({ ...(e as Record<string, unknown>) });
+    }
+    return { list, unreadable: null };
+  } catch {
+    return { list: [], unreadable: text };
+  }
+}
+
+/** An integer read through its text (a stored number or numeric text); null otherwise. */
+function _intOf(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export class StorageService {
+  /** The tail of each list's chain of changes: a change starts after the previous one ended. */
+  private static readonly _listChains = new Map<string, Promise<unknown>>();
+
+  // ---- settings
+
+  static async getThemeMode(): Promise<string> {
+    return (await preferences().read(_THEME)) ?? 'dark';
+  }
+
+  static async setThemeMode(mode: string): Promise<void> {
+    await preferences().write(_THEME, mode);
+  }
+
+  static async getLang(): Promise<string> {
+    return (await preferences().read(_LANG)) ?? 'en';
+  }
+
+  static async setLang(lang: string): Promise<void> {
+    await preferences().write(_LANG, lang);
+  }
+
+  // ---- sign-in and account
+
+  static async saveCredentials(server: string, username: string, password: string): Promise<void> {
+    const store = secureStore();
+    await store.write(_SERVER, server);
+    await store.write(_USERNAME, username);
+    await store.write(_PASSWORD, password);
+  }
+
+  static getServer(): Promise<string | null> {
+    return secureStore().read(_SERVER);
+  }
+
+  static getUsername(): Promise<string | null> {
+    return secureStore().read(_USERNAME);
+  }
+
+  static getPassword(): Promise<string | null> {
+    return secureStore().read(_PASSWORD);
+  }
+
+  /** All three are stored; an empty text counts as stored. */
+  static async hasCredentials(): Promise<boolean> {
+    const server = await StorageService.getServer();
+    const username = await StorageService.getUsername();
+    const password = await StorageService.getPassword();
+    return server !== null && username !== null && password !== null;
+  }
+
+  static async clearCredentials(): Promise<void> {
+    const store = secureStore();
+    await store.delete(_SERVER);
+    await store.delete(_USERNAME);
+    await store.delete(_PASSWORD);
+  }
+
+  static async saveOrderId(orderId: string): Promise<void> {
+    await secureStore().write(_ORDER_ID, orderId);
+  }
+
+  static getOrderId(): Promise<string | null> {
+    return secureStore().read(_ORDER_ID);
+  }
+
+  static async clearOrderId(): Promise<void> {
+    await secureStore().delete(_ORDER_ID);
+  }
+
+  static async saveAccountInfo(expiry: string, status: string): Promise<void> {
+    await preferences().write(_EXPIRY, expiry);
+    await preferences().write(_STATUS, status);
+  }
+
+  static async getAccountInfo(): Promise<AccountInfo> {
+    const expiry = (await preferences().read(_EXPIRY)) ?? '';
+    const status = (await preferences().read(_STATUS)) ?? 'Unknown';
+    return { expiry, status };
+  }
+
+  /** Removes the sign-in only: lists, settings and the panel cache stay. */
+  static async logout(): Promise<void> {
+    await StorageService.clearCredentials();
+    await StorageService.clearOrderId();
+    await preferences().remove(_EXPIRY);
+    await preferences().remove(_STATUS);
+  }
+
+  // ---- favourites
+
+  /** Newest first; a missing, empty or undecodable value reads as an empty list. */
+  static async getFavorites(): Promise<FavoriteEntry[]> {
+    return _decodeList(await preferences().read(_FAVORITES)).list as FavoriteEntry[];
+  }
+
+  /** Matched by id alone, whatever the type. */
+  static async isFavorite(id: string): Promise<boolean> {
+    return (await StorageService.getFavorites()).some((e) => e.id === id);
+  }
+
+  /** Adds the title at the front, or removes every entry with its id when there is one. */
+  static toggleFavorite(input: FavoriteInput): Promise<void> {
+    return StorageService._changeList(_FAVORITES, (list) => {
+      if (list.some((e) => e.id === input.id)) return list.filter((e) => e.id !== input.id);
+      const entry: FavoriteEntry = {
+        id: input.id,
+        type: input.type,
+        name: input.name,
+        image: input.image,
+        ext: input.ext ?? 'mp4',
+        categoryId: input.categoryId,
+        ts: Date.now(),
+      };
+      return [entry, ...list];
+    });
+  }
+
+  // ---- continue watching
+
+  /** Newest first; a missing, empty or undecodable value reads as an empty list. */
+  static async getContinueWatching(): Promise<ContinueWatchingEntry[]> {
+    return _decodeList(await preferences().read(_CONTINUE)).list as ContinueWatchingEntry[];
+  }
+
+  static async getContinueItem(id: string): Promise<ContinueWatchingEntry | null> {
+    return (await StorageService.getContinueWatching()).find((e) => e.id === id) ?? null;
+  }
+
+  /**
+   * Records progress. A position of 0 or less, or 95 % or more of a known duration, takes the title
+   * off the list; otherwise its entry moves to the front with the new position.
+   */
+  static addContinueWatching(input: ProgressInput): Promise<void> {
+    return StorageService._changeList(_CONTINUE, (list) => {
+      const previous = list.find((e) => e.id === input.id);
+      const duration = input.durationSeconds ?? _intOf(previous?.duration) ?? 0;
+      const rest = list.filter((e) => e.id !== input.id);
+      if (input.position <= 0) return rest;
+      if (duration > 0 && input.position / duration >= _WATCHED_RATIO) return rest;
+      const kept = (given: string | null | undefined, key: string): string | null =>
+        given ?? (previous?.[key] as string | null | undefined) ?? null;
+      const entry: ContinueWatchingEntry = {
+        id: input.id,
+        type: input.type,
+        name: input.name,
+        image: input.image,
+        ext: input.ext,
+        ts: Date.now(),
+        position: input.position,
+        duration,
+        episode_id: kept(input.episodeId, 'episode_id'),
+        season: kept(input.season, 'season'),
+        episode_num: kept(input.episodeNum, 'episode_num'),
+        episode_title: kept(input.episodeTitle, 'episode_title'),
+      };
+      return [entry, ...rest].slice(0, _CONTINUE_MAX_ENTRIES);
+    });
+  }
+
+  static removeContinueWatching(id: string): Promise<void> {
+    return StorageService._changeList(_CONTINUE, (list) => list.filter((e) => e.id !== id));
+  }
+
+  static clearContinueWatching(): Promise<void> {
+    return StorageService._serialised(_CONTINUE, () => preferences().remove(_CONTINUE));
+  }
+
+  // ---- panel answer cache (files, so no size limit of the preference store applies)
+
+  static async cacheApiResponse(key: string, body: string): Promise<void> {
+    try {
+      const dir = await StorageService._cacheDir();
+      await files().mkdirs(dir);
+      await files().writeText(`${dir}/${cacheFileName(key)}`, JSON.stringify({ ts: Date.now(), body }));
+    } catch {
+      // the cache is a help, never a failure of its caller
+    }
+  }
+
+  /** The stored answer when it is at most 30 days old; an older one is deleted. */
+  static async getCachedApiResponse(key: string): Promise<string | null> {
+    try {
+      const path = `${await StorageService._cacheDir()}/${cacheFileName(key)}`;
+      if (!(await files().exists(path))) return null;
+      const text = await files().readText(path);
+      if (text === '') return null;
+      const entry: unknown = JSON.parse(text);
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
+      const { ts, body } = entry as { ts?: unknown; body?: unknown };
+      if (Date.now() - (_intOf(ts) ?? 0) <= _CACHE_MAX_AGE_MS) {
+        return body === undefined || body === null ? null : String(body);
+      }
+      await files()
+        .delete(path)
+        .catch(() => undefined);
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Drops one cached answer (the panel client does so for an answer it cannot use). */
+  static async removeCachedApiResponse(key: string): Promise<void> {
+    try {
+      await files().delete(`${await StorageService._cacheDir()}/${cacheFileName(key)}`);
+    } catch {
+      // nothing to drop, or it cannot be dropped: a later write replaces it
+    }
+  }
+
+  /** Deletes every file of the cache folder; anything else in it stays. */
+  static async clearApiCache(): Promise<void> {
+    try {
+      const dir = await StorageService._cacheDir();
+      if (!(await files().exists(dir))) return;
+      for (const entry of await files().list(dir)) {
+        if (entry.kind !== 'file') continue;
+        await files()
+          .delete(entry.path)
+          .catch(() => undefined);
+      }
+    } catch {
+      // an unreadable cache folder is left as it is
+    }
+  }
+
+  // ---- internals
+
+  private static async _cacheDir(): Promise<string> {
+    return `${await files().appSupportDir()}/${_CACHE_DIR}`;
+  }
+
+  /**
+   * Reads a list, changes it and writes it back, after every earlier change of the same list. A
+   * stored value that cannot be decoded is kept under its backup key before it is replaced.
+   */
+  private static _changeList(
+    key: string,
+    change: (list: Record<string, unknown>[]) => Record<string, unknown>[],
+  ): Promise<void> {
+    return StorageService._serialised(key, async () => {
+      const store = preferences();
+      const { list, unreadable } = _decodeList(await store.read(key));
+      const next = change(list);
+      if (unreadable !== null) await store.write(unreadableBackupKey(key), unreadable);
+      await store.write(key, JSON.stringify(next));
+    });
+  }
+
+  private static _serialised(key: string, job: () => Promise<void>): Promise<void> {
+    const previous = StorageService._listChains.get(key) ?? Promise.resolve();
+    const run = previous.then(job);
+    const tail = run.catch(() => undefined);
+    StorageService._listChains.set(key, tail);
+    void tail.then(() => {
+      if (StorageService._listChains.get(key) === tail) StorageService._listChains.delete(key);
+    });
+    return run;
+  }
+}

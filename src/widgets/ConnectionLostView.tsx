@@ -1,0 +1,162 @@
+import { Component, type ReactNode } from 'react';
+import { connectivity, type ConnectivityResult } from '../platform/connectivity';
+import { AppLang } from '../utils/AppLang';
+import { AppPalette } from '../utils/AppPalette';
+
+/** The least wait between a failed reload and the next automatic one. */
+export const RECONNECT_FIRST_DELAY_MS = 2_000;
+/** The wait doubles after every failed reload, up to this. */
+export const RECONNECT_MAX_DELAY_MS = 60_000;
+/** A reload this long after the previous one starts a new run of failures at the first delay. */
+export const RECONNECT_RESET_AFTER_MS = 5 * 60_000;
+
+/**
+ * The automatic reloads of every view, by `retryKey`. A view only exists because its screen's
+ * last load failed, so each view after a reload marks that reload as failed, and the next reload
+ * of the same key waits `gap` after the previous one. Kept for the whole process, so a screen that
+ * places a new view after each failure still backs off.
+ */
+const _reloads = new Map<string, { at: number; gap: number }>();
+
+const DEFAULT_RETRY_KEY = 'default';
+
+/** How long a view of `key` must still wait before reloading its screen. */
+function _waitBeforeReload(key: string, now: number): number {
+  const last = _reloads.get(key);
+  if (!last) return 0;
+  return Math.max(0, last.at + last.gap - now);
+}
+
+function _recordReload(key: string, now: number): void {
+  const last = _reloads.get(key);
+  const gap =
+    !last || now - last.at >= RECONNECT_RESET_AFTER_MS
+      ? RECONNECT_FIRST_DELAY_MS
+      : Math.min(last.gap * 2, RECONNECT_MAX_DELAY_MS);
+  _reloads.set(key, { at: now, gap });
+}
+
+const _connected = (r: ConnectivityResult) => r !== 'none';
+
+export interface ConnectionLostViewProps {
+  /** The hosting screen's reload; called at most once per view. */
+  onReconnect: () => void;
+  /**
+   * Names the screen whose reloads this view paces; screens that can show the view at the same
+   * time pass different keys. Views without one share a key.
+   */
+  retryKey?: string;
+}
+
+/**
+ * Shown in place of a screen's content after a failed network load. When it is shown, and on every
+ * change to a connected state, it checks for a network; the first time it finds one it asks its
+ * screen to reload, once, and no sooner than the pause that the earlier failures of the same screen
+ * call for.
+ */
+class _ConnectionLostViewState extends Component<ConnectionLostViewProps> {
+  subscription: (() => void) | undefined;
+  reconnected = false;
+  checking = false;
+  private mounted = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this.subscription = connectivity().onChange((result) => {
+      if (_connected(result)) void this._tryRecover();
+    });
+    void this._tryRecover();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.subscription?.();
+    this.subscription = undefined;
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /** The one recovery check; resolves when it has ended and never fails. */
+  async _tryRecover(): Promise<void> {
+    if (this.reconnected || this.checking || this._retryTimer !== undefined) return;
+    this.checking = true;
+    try {
+      const online = _connected(await connectivity().check());
+      if (!online || !this.mounted || this.reconnected) return;
+      const key = this.props.retryKey ?? DEFAULT_RETRY_KEY;
+      const wait = _waitBeforeReload(key, Date.now());
+      if (wait > 0) {
+        // Check again when the pause is over: the network may have gone meanwhile.
+        this._retryTimer = setTimeout(() => {
+          this._retryTimer = undefined;
+          void this._tryRecover();
+        }, wait);
+        return;
+      }
+      this.reconnected = true;
+      _recordReload(key, Date.now());
+      try {
+        this.props.onReconnect();
+      } catch {
+        // the screen's reload reports its own failure
+      }
+    } catch {
+      // a failed connectivity query counts as no network
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  override render(): ReactNode {
+    const palette = AppPalette.current;
+    return (
+      <div
+        role="status"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: '100%',
+          height: '100%',
+          boxSizing: 'border-box',
+          padding: 32,
+        }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 18 }}>
+          <WifiOffIcon size={72} color={palette.textSecondary} />
+          <span style={{ fontSize: 18, fontWeight: 700, color: palette.text, textAlign: 'center' }}>
+            {AppLang.t('lost_connection')}
+          </span>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** A rounded "Wi-Fi off" glyph: the Wi-Fi arcs with a slash through them. */
+function WifiOffIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d="M2 8.8a15 15 0 0 1 4.2-2.6" />
+      <path d="M10.7 5.1A15 15 0 0 1 22 8.8" />
+      <path d="M5 12.9a10 10 0 0 1 5.2-2.6" />
+      <path d="M16.5 11.3a10 10 0 0 1 2.5 1.6" />
+      <path d="M8.5 16.4a5 5 0 0 1 7 0" />
+      <circle cx="12" cy="20" r="0.6" fill={color} />
+      <path d="M2 2l20 20" />
+    </svg>
+  );
+}
+
+export { _ConnectionLostViewState as ConnectionLostView };
