@@ -14,5 +14,7 @@ console.log('\n== unit tests');
 must('npx', ['vitest', 'run'], { env });
 console.log('\n== build');
 must('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The engine test pages are served beside the app during the browser tests only.
+must('npx', ['vite', 'build', '--config', 'e2e/player-harness/vite.config.ts', '--outDir', 'dist/player-harness', '--logLevel', 'warn']);
 console.log('\n== browser tests');
 must('npx', ['playwright', 'test'], { env });
