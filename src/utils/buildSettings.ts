@@ -15,8 +15,9 @@ export interface BuildSettings {
   readonly crashReportKey: string;
 }
 
-const env: Record<string, string | undefined> =
-  (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
+// `import.meta.env` is written out whole so that Vite and Vitest replace it; under plain Node (the
+// demo servers import the defaults) it is undefined.
+const env: Record<string, string | undefined> = (import.meta.env as Record<string, string> | undefined) ?? {};
 
 function pick(name: string, fallback: string): string {
   const v = env[name];
