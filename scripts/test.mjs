@@ -1,5 +1,6 @@
 // npm test: install what is missing (dependencies, Debian's Chromium), then type-check, lint,
 // run the unit tests, build, and run the browser tests against the built app.
+import { resolve } from 'node:path';
 import { ensureChromium, ensureDependencies, must } from './ensure.mjs';
 
 ensureDependencies();
@@ -15,6 +16,6 @@ must('npx', ['vitest', 'run'], { env });
 console.log('\n== build');
 must('npx', ['vite', 'build', '--logLevel', 'warn']);
 // The engine test pages are served beside the app during the browser tests only.
-must('npx', ['vite', 'build', '--config', 'e2e/player-harness/vite.config.ts', '--outDir', 'dist/player-harness', '--logLevel', 'warn']);
+must('npx', ['vite', 'build', '--config', 'e2e/player-harness/vite.config.ts', '--outDir', resolve('dist/player-harness'), '--logLevel', 'warn']);
 console.log('\n== browser tests');
 must('npx', ['playwright', 'test'], { env });
