@@ -137,6 +137,13 @@ export class ApiService {
     ApiService._password = password;
   }
 
+  /** Forgets the panel credentials held in memory (sign-out); panel calls then fail as "Missing credentials". */
+  static clearCredentials(): void {
+    ApiService._server = null;
+    ApiService._username = null;
+    ApiService._password = null;
+  }
+
   /** Trims, adds "http://" unless the text starts with "http://" or "https://", drops trailing "/". */
   private static _normalizeServer(server: string): string {
     let s = server.trim();
@@ -337,6 +344,14 @@ export class ApiService {
   }
 
   static async getDevicesForOrder(orderId: string): Promise<DeviceSessionRecord[]> {
+    return (await ApiService.tryGetDevicesForOrder(orderId)) ?? [];
+  }
+
+  /**
+   * The same list, but none when the request failed, so that a screen can tell a failed refresh
+   * from an order without devices.
+   */
+  static async tryGetDevicesForOrder(orderId: string): Promise<DeviceSessionRecord[] | null> {
     try {
       const res = await ApiService._accountPost(
         DEVICES_PATH,
@@ -345,10 +360,10 @@ export class ApiService {
         false,
       );
       const answer = _okObject(res);
-      if (answer?.success !== true) return [];
-      return _objects(answer.devices) ?? [];
+      if (answer?.success !== true) return null;
+      return _objects(answer.devices) ?? null;
     } catch {
-      return [];
+      return null;
     }
   }
 
