@@ -10,6 +10,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     emptyOutDir: true,
-    rollupOptions: { input: { index: here('index.html'), minimal: here('minimal.html') } },
+    rollupOptions: {
+      input: { index: here('index.html'), minimal: here('minimal.html'), screen: here('screen.html') },
+    },
   },
 });

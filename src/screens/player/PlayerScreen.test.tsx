@@ -7,7 +7,10 @@ import { installSystemUi } from '../../platform/systemUi';
 import { FakeSystemUi } from '../../platform/systemUi.fake';
 import { installWakeLock } from '../../platform/wakeLock';
 import { FakeWakeLock } from '../../platform/wakeLock.fake';
+import { focusNodeByName } from '../../widgets/focus';
 import { Navigator, Route, rootNavigator } from '../../widgets/Navigator';
+import { NavigatorHost } from '../../widgets/NavigatorHost';
+import { expectFocused, pressKey } from '../../widgets/testing';
 import { PlayerKiller } from './PlayerKiller';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
 
@@ -368,5 +371,430 @@ describe('film lookups', () => {
     expect(player()._movieQualities).toEqual(['Auto']);
     expect(player()._subtitleLanguages).toEqual([]);
     expect(player()._loadingQualities).toBe(false);
+  });
+});
+
+// ----- previous and next -----
+
+const films = ['A', 'B', 'C', 'D', 'E'].map((id) => ({
+  id,
+  url: `http://panel.test/movie/u/p/${id}.mp4`,
+  title: `Film ${id}`,
+  isLive: false,
+  ext: 'mp4',
+  image: `http://img.test/${id}.jpg`,
+  categoryId: 'cat7',
+}));
+
+/** Previous and next over `list`, as the calling screens build them; every call is recorded. */
+function listSkip<T extends { id: string }>(list: T[]) {
+  const calls: string[] = [];
+  const at = (id: string) => list.findIndex((t) => t.id === id);
+  return {
+    calls,
+    skip: {
+      prevFor: async (id: string) => {
+        calls.push(`prev ${id}`);
+        const i = at(id);
+        return i > 0 ? list[i - 1] : null;
+      },
+      nextFor: async (id: string) => {
+        calls.push(`next ${id}`);
+        const i = at(id);
+        return i >= 0 && i < list.length - 1 ? list[i + 1] : null;
+      },
+    },
+  };
+}
+
+function filmAt(id: string, extra: Partial<PlayerScreenProps> = {}): PlayerScreenProps {
+  const f = films.find((x) => x.id === id)!;
+  return { url: f.url, title: f.title, movieId: id, contentId: id, ext: 'mp4', ...extra };
+}
+
+const title = () => screen.getByTestId('player-title').textContent;
+
+describe('previous and next', () => {
+  it('three quick presses walk B, C, D; D opens once, 2 s after the last press; only A is reported', async () => {
+    const onProgress = vi.fn();
+    const { skip } = listSkip(films);
+    const { ref, result } = await mountAsRoute(filmAt('A', { skip, startPosition: 30, onProgress }));
+    const p = ref.current!;
+    const a = engines.mkPlayers[0];
+    act(() => a.emit('duration', 600));
+    act(() => a.emit('position', 41.5));
+    onProgress.mockClear();
+
+    const shown: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      act(() => p._goNext());
+      await flush();
+      shown.push(title());
+      await advance(1500);
+    }
+    expect(shown).toEqual(['Film B', 'Film C', 'Film D']);
+    expect(onProgress.mock.calls).toEqual([[41, 600]]);
+    expect(a.released).toBe(1);
+    expect(engines.addresses).toEqual([films[0].url]);
+
+    await advance(499);
+    expect(engines.addresses).toEqual([films[0].url]);
+    await advance(1);
+    await flush();
+    expect(engines.addresses).toEqual([films[0].url, films[3].url]);
+    const d = engines.mkPlayers[engines.mkPlayers.length - 1];
+    expect(d.seeks).toEqual([]); // from its beginning, not at A's start position
+    act(() => d.emit('duration', 900));
+    for (let t = 0; t <= 12; t += 1) act(() => d.emit('position', t));
+    await act(() => p._hardStop());
+    expect(onProgress.mock.calls).toEqual([[41, 600]]);
+    await expect(result).resolves.toEqual({
+      type: 'movie',
+      id: 'D',
+      name: 'Film D',
+      image: 'http://img.test/D.jpg',
+      categoryId: 'cat7',
+      ext: 'mp4',
+    });
+  });
+
+  it('Next then Previous reopens the current item at its start position', async () => {
+    const { skip } = listSkip(films);
+    const { player } = await mount(filmAt('B', { skip, startPosition: 30 }));
+    act(() => player()._goNext());
+    await flush();
+    expect(title()).toBe('Film C');
+    act(() => player()._goPrev());
+    await flush();
+    expect(title()).toBe('Film B');
+    await advance(2000);
+    expect(engines.addresses).toEqual([films[1].url, films[1].url]);
+    expect(engines.mkPlayers.map((m) => m.seeks)).toEqual([[30], [30]]);
+  });
+
+  it('availability hides previous on the first item and next on the last, also after a commit', async () => {
+    const { skip } = listSkip(films.slice(0, 2));
+    const { player } = await mount(filmAt('A', { skip }));
+    expect([player()._hasPrev, player()._hasNext]).toEqual([false, true]);
+    expect(screen.queryByTestId('playerCenterPrev')).toBeNull();
+    expect(screen.getByTestId('playerCenterNext')).toBeTruthy();
+    act(() => player()._goNext());
+    await flush();
+    // a press that finds no neighbour changes nothing, and the pending commit still comes 2 s after the first press
+    act(() => player()._goNext());
+    await flush();
+    await advance(2000);
+    expect(engines.addresses).toEqual([films[0].url, films[1].url]);
+    expect([player()._hasPrev, player()._hasNext]).toEqual([true, false]);
+    expect(screen.getByTestId('playerCenterPrev')).toBeTruthy();
+    expect(screen.queryByTestId('playerCenterNext')).toBeNull();
+  });
+
+  it('presses during a commit are ignored; a press after it works on the new item', async () => {
+    const { skip, calls } = listSkip(films);
+    let hold: (() => void) | undefined;
+    const prevFor = skip.prevFor;
+    skip.prevFor = async (id: string) => {
+      if (id === 'B') await new Promise<void>((r) => (hold = r)); // the availability check after the commit
+      return prevFor(id);
+    };
+    const { player } = await mount(filmAt('A', { skip }));
+    act(() => player()._goNext());
+    await flush();
+    await advance(2000);
+    expect(player()._committing).toBe(true);
+    calls.length = 0;
+    act(() => player()._goNext());
+    await flush();
+    expect(calls).toEqual([]);
+    expect(title()).toBe('Film B');
+    await act(async () => hold!());
+    await flush();
+    expect(player()._committing).toBe(false);
+    calls.length = 0;
+    act(() => player()._goNext());
+    await flush();
+    expect(calls).toEqual(['next B']);
+    expect(title()).toBe('Film C');
+  });
+
+  it('a kill from outside while the neighbour is looked up opens nothing more', async () => {
+    let answer!: (t: (typeof films)[number]) => void;
+    let call = 0;
+    const skip = {
+      // the first call is the availability check; the press's lookup waits
+      nextFor: () =>
+        call++ === 0 ? Promise.resolve(films[1]) : new Promise<(typeof films)[number]>((r) => (answer = r)),
+    };
+    const { player } = await mount(filmAt('A', { skip }));
+    expect(player()._hasNext).toBe(true);
+    act(() => player()._goNext());
+    await flush();
+    act(() => PlayerKiller.killCurrent());
+    await act(async () => answer(films[1]));
+    await advance(10_000);
+    expect(engines.addresses).toEqual([films[0].url]);
+    expect(title()).toBe('Film A');
+  });
+
+  it.each([
+    ['"HD"', 'hd', 'http://panel.test/live/u/p/43.ts'],
+    ['"UHD"', 'uhd', 'http://panel.test/live/u/p/43.m3u8'],
+  ] as const)('a hop to a live channel with %s selected opens its %s address', async (_n, q, address) => {
+    const channels = ['42', '43'].map((id) => ({
+      id,
+      url: `http://panel.test/live/u/p/${id}.m3u8`,
+      title: `Channel ${id}`,
+      isLive: true,
+      fallbackUrl: `http://panel.test/live/u/p/${id}.ts`,
+      channelId: id,
+    }));
+    const { skip } = listSkip(channels);
+    const { player } = await mount({ ...liveProps, skip });
+    if (q === 'uhd') {
+      act(() => void player()._switchLiveQuality('uhd'));
+      await advance(400);
+    }
+    act(() => player()._goNext());
+    await flush();
+    await advance(2000);
+    expect(engines.addresses[engines.addresses.length - 1]).toBe(address);
+    expect(title()).toBe('Channel 43');
+  });
+});
+
+describe('auto-next', () => {
+  const episodes = [1, 2].map((n) => ({
+    url: `http://panel.test/series/u/p/${n}.mkv`,
+    title: `Show - E${n}`,
+    episodeId: `e${n}`,
+  }));
+
+  function series(startAt: number) {
+    let pos = startAt;
+    const moves: string[] = [];
+    const nextResolver = async ({ peek = false } = {}) => {
+      const ep = episodes[pos + 1] ?? null;
+      if (!peek && ep) {
+        pos++;
+        moves.push(ep.episodeId);
+      }
+      return ep;
+    };
+    return { nextResolver, moves };
+  }
+
+  it('at the end of an episode shows the next title and opens it 2 s later; at the last one nothing happens', async () => {
+    const { nextResolver, moves } = series(0);
+    await mount({ url: episodes[0].url, title: episodes[0].title, nextResolver, autoNext: true });
+    const e1 = engines.mkPlayers[0];
+    act(() => e1.emit('duration', 1200));
+    act(() => e1.emit('position', 1199.5));
+    act(() => e1.emit('playing', false));
+    await flush();
+    expect(title()).toBe('Show - E2');
+    await advance(2000);
+    expect(engines.addresses).toEqual([episodes[0].url, episodes[1].url]);
+
+    const e2 = engines.mkPlayers[1];
+    act(() => e2.emit('duration', 1200));
+    act(() => e2.emit('playing', false));
+    act(() => e2.emit('position', 1200));
+    await advance(5000);
+    expect(moves).toEqual(['e2']);
+    expect(engines.addresses).toHaveLength(2);
+    expect(title()).toBe('Show - E2');
+  });
+});
+
+// ----- remote keys and the stop dialog -----
+
+/** The player on a root navigator drawn by a host, as in the app. */
+async function mountInHost(props: PlayerScreenProps) {
+  const ref = createRef<InstanceType<typeof PlayerScreen>>();
+  const nav = new Navigator(new Route({ build: () => <div /> }));
+  rootNavigator.setRoot(nav);
+  const view = render(<NavigatorHost navigator={nav} history={false} />);
+  let result!: Promise<unknown>;
+  act(() => {
+    result = nav.push(new Route({ build: () => <PlayerScreen ref={ref} {...props} /> }));
+  });
+  await flush();
+  await advance(16);
+  return { player: () => ref.current!, nav, view, result };
+}
+
+describe('remote keys', () => {
+  beforeEach(() => {
+    device.isTV = true;
+  });
+
+  it('starts on playerRoot; Left and Right there seek a film by 10 s with a hint', async () => {
+    const { player } = await mountInHost(filmAt('A'));
+    expectFocused('playerRoot');
+    const c = engines.controllers[0];
+    act(() => c.setValue({ duration: 100, position: 4 }));
+    expect(pressKey('playerRoot', 'ArrowLeft')).toBe(false);
+    await flush();
+    expect(screen.getByTestId('player-hint').textContent).toBe('-10s');
+    act(() => c.setValue({ position: 95 }));
+    pressKey('playerRoot', 'ArrowRight');
+    await flush();
+    expect(c.seeks).toEqual([0, 100]);
+    expect(player()._lastReportedSec).toBe(100);
+    await advance(700);
+    expect(screen.queryByTestId('player-hint')).toBeNull();
+  });
+
+  it('Enter reveals the controls and focuses play; Up goes to back, Down from there to the progress bar', async () => {
+    vodInfo.fn.mockResolvedValue({ info: { subtitles: [{ lang: 'en' }] } });
+    await mountInHost(filmAt('A'));
+    await advance(5000);
+    expect(screen.getByTestId('player').dataset.controls).toBe('hidden');
+    pressKey('playerRoot', 'Enter');
+    expect(screen.getByTestId('player').dataset.controls).toBe('shown');
+    expectFocused('playerCenterPlay');
+    pressKey('playerCenterPlay', 'ArrowUp');
+    expectFocused('playerBack');
+    pressKey('playerBack', 'ArrowDown');
+    expectFocused('playerProgress');
+    pressKey('playerProgress', 'ArrowDown');
+    expectFocused('playerBottomSubs');
+    pressKey('playerBottomSubs', 'ArrowUp');
+    expectFocused('playerProgress');
+    pressKey('playerProgress', 'ArrowUp');
+    expectFocused('playerCenterPlay');
+    // the controls hide 5 s after the last key and the focus leaves them
+    await advance(5000);
+    expect(screen.getByTestId('player').dataset.controls).toBe('hidden');
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('play/pause toggles once playback has started; fast-forward on a live channel is not taken', async () => {
+    const film = await mountInHost(filmAt('A'));
+    const c = engines.controllers[0];
+    expect(c.value.isPlaying).toBe(true);
+    expect(pressKey('playerRoot', 'MediaPlayPause')).toBe(false);
+    await flush();
+    expect(c.value.isPlaying).toBe(false);
+    pressKey('playerRoot', 'MediaPlay');
+    await flush();
+    expect(c.value.isPlaying).toBe(true);
+    film.view.unmount();
+    rootNavigator.reset();
+
+    await mountInHost(liveProps);
+    expect(pressKey('playerRoot', 'MediaFastForward')).toBe(true);
+    expect(engines.controllers[1].seeks).toEqual([]);
+  });
+
+  it('while retrying only the leave keys do anything', async () => {
+    engines.outcome = () => new Error('no stream');
+    await mountInHost(filmAt('A'));
+    expect(pressKey('playerRoot', 'ArrowDown')).toBe(false);
+    expect(pressKey('playerRoot', 'Enter')).toBe(false);
+    expect(screen.queryByTestId('stop-dialog')).toBeNull();
+    expect(pressKey('playerRoot', 'Escape')).toBe(false);
+    expect(screen.getByTestId('stop-dialog')).toBeTruthy();
+  });
+
+  it('the media session actions go through the same operations', async () => {
+    const handlers = new Map<string, (() => void) | null>();
+    Object.defineProperty(navigator, 'mediaSession', {
+      configurable: true,
+      value: { setActionHandler: (a: string, fn: (() => void) | null) => handlers.set(a, fn) },
+    });
+    try {
+      const { view } = await mountInHost(filmAt('A'));
+      const c = engines.controllers[0];
+      act(() => c.setValue({ duration: 100, position: 50 }));
+      await act(async () => handlers.get('seekforward')!());
+      await act(async () => handlers.get('seekbackward')!());
+      await act(async () => handlers.get('pause')!());
+      expect(c.seeks).toEqual([60, 50]);
+      expect(c.value.isPlaying).toBe(false);
+      view.unmount();
+      expect(handlers.get('play')).toBeNull();
+    } finally {
+      Reflect.deleteProperty(navigator, 'mediaSession');
+    }
+  });
+});
+
+describe('stop dialog', () => {
+  it('on a television opens with Stop focused, refuses Escape, and Cancel gives the focus back to the root', async () => {
+    device.isTV = true;
+    await mountInHost(filmAt('A'));
+    await advance(5000);
+    pressKey('playerRoot', 'Escape');
+    await advance(16);
+    expect(screen.getByText('stop_playback')).toBeTruthy();
+    expectFocused('dialogStop');
+    pressKey('dialogStop', 'Escape');
+    pressKey('dialogStop', 'GoBack');
+    expect(screen.getByTestId('stop-dialog')).toBeTruthy();
+    // Enter presses the focused button
+    (focusNodeByName('dialogCancel') as HTMLElement).focus();
+    expect(pressKey('dialogCancel', 'Enter')).toBe(false);
+    await flush();
+    await advance(16);
+    expect(screen.queryByTestId('stop-dialog')).toBeNull();
+    expect(focusNodeByName('dialogStop')).toBeUndefined();
+    expectFocused('playerRoot');
+    expect(screen.getByTestId('player').dataset.controls).toBe('shown');
+    expect(engines.addresses).toHaveLength(1);
+  });
+
+  it('on a phone Escape opens it and Stop leaves the player with its result', async () => {
+    const onProgress = vi.fn();
+    const { nav, result } = await mountInHost(filmAt('A', { onProgress }));
+    act(() => {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    await flush();
+    expect(screen.getByTestId('stop-dialog')).toBeTruthy();
+    act(() => nav.maybePop()); // the system Back
+    expect(screen.getByTestId('stop-dialog')).toBeTruthy();
+    act(() => screen.getByTestId('dialogStop').click());
+    await flush();
+    await expect(result).resolves.toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    expect(engines.mkPlayers[0].released).toBe(1);
+    expect(onProgress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('touch controls', () => {
+  it('a double tap on a side column seeks 10 s; a single tap toggles the controls', async () => {
+    await mount(filmAt('A'));
+    const mk = engines.mkPlayers[0];
+    act(() => mk.emit('duration', 300));
+    act(() => mk.emit('position', 100));
+    const right = screen.getByTestId('player-zone-right');
+    act(() => right.click());
+    act(() => right.click());
+    await flush();
+    expect(mk.seeks).toEqual([110]);
+    expect(screen.getByTestId('player').dataset.controls).toBe('shown');
+    act(() => screen.getByTestId('player-zone-left').click());
+    await advance(300);
+    expect(screen.getByTestId('player').dataset.controls).toBe('hidden');
+    expect(mk.seeks).toEqual([110]);
+  });
+
+  it('a quality sheet choice only marks the row; a downloaded file has no quality button', async () => {
+    vodInfo.fn.mockResolvedValue({ info: { available_qualities: '1080p, 720p' } });
+    const { player } = await mountInHost(filmAt('A'));
+    act(() => screen.getByTestId('playerBottomQuality').click());
+    await flush();
+    act(() => screen.getByRole('radio', { name: '720p' }).click());
+    await flush();
+    expect(player()._selectedQuality).toBe('720p');
+    expect(screen.queryByTestId('player-sheet')).toBeNull();
+    expect(engines.addresses).toHaveLength(1);
+    cleanup();
+    rootNavigator.reset();
+    await mount({ url: '', title: 'D', localPath: '/documents/Downloads/a.mp4', movieId: '10' });
+    expect(screen.queryByTestId('playerBottomQuality')).toBeNull();
   });
 });

@@ -1,14 +1,27 @@
-import { Component, createRef, type ReactNode } from 'react';
+import {
+  Component,
+  createRef,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { ApiService } from '../../services/ApiService';
 import { mediaEngines } from '../../platform/media/engines';
 import type { MkPlayer, VideoController } from '../../platform/media/PlaybackEngine';
 import { systemUi } from '../../platform/systemUi';
 import { wakeLock } from '../../platform/wakeLock';
 import { AppLang } from '../../utils/AppLang';
+import { AppColors } from '../../utils/AppPalette';
 import { DeviceType } from '../../utils/DeviceType';
-import { rootNavigator } from '../../widgets/Navigator';
+import { afterNextFrame, canTakeFocus, focusNodeByName, FocusNode, requestFocus } from '../../widgets/focus';
+import type { AppKey } from '../../widgets/keys';
+import { Route, rootNavigator } from '../../widgets/Navigator';
+import { BackHandler } from '../../widgets/NavigatorHost';
+import { bindMediaSession, type PlayerMediaAction } from './mediaSession';
+import { OptionSheet, PLAYER_FOCUS_CSS, PlayerIcons, ProgressTrack, StopDialog } from './playerControls';
+import { formatPlayerTime, rootKeyDecision, seekHint, seekTargetForFraction } from './playerKeys';
 import { PlayerKiller } from './PlayerKiller';
-import type { PlayerSkip, SeriesResolver } from './PlayerSkip';
+import type { PlayerSkip, PlayerSkipTarget, SeriesResolver } from './PlayerSkip';
 import {
   LOADING_PHRASES,
   PHRASE_TICK_MS,
@@ -30,6 +43,27 @@ import {
 
 /** How long the controls stay up after the last interaction. */
 const HIDE_CONTROLS_AFTER_MS = 5000;
+/** A hop is opened this long after the last press that found a target. */
+export const HOP_COMMIT_MS = 2000;
+/** How long a seek hint stays in the middle of the page. */
+const HINT_MS = 700;
+/** Two taps on a side column within this time seek. */
+const DOUBLE_TAP_MS = 300;
+/** Relative seek step of the buttons, the keys and the double taps. */
+const SEEK_STEP_SECONDS = 10;
+
+type ArrowKey = 'up' | 'down' | 'left' | 'right';
+/** The controls of a row, for the left and right moves between them. */
+type _RowNodes = readonly string[];
+
+async function _found(call: (() => Promise<unknown> | undefined) | undefined): Promise<boolean> {
+  if (!call) return false;
+  try {
+    return (await call()) != null;
+  } catch {
+    return false;
+  }
+}
 
 export interface PlayerScreenProps {
   url: string;
@@ -122,6 +156,40 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   _playingSub: Unsubscribe | undefined;
   _errorSub: Unsubscribe | undefined;
 
+  _pendingUrl: string | null = null;
+  _pendingId: string | null = null;
+  _pendingTitle: string | null = null;
+  _pendingFallbackUrl: string | null = null;
+  _pendingIsLive = false;
+  _pendingChannelId: string | null = null;
+  _pendingExt: string | null = null;
+  _pendingImage: string | null = null;
+  _pendingCategoryId: string | null = null;
+  /** The first hop reported the opened item; the caller hears nothing more from this player. */
+  _hopped = false;
+
+  // Focus nodes of the page (television only), by name.
+  readonly _rootNode = 'playerRoot';
+  readonly _backNode = 'playerBack';
+  readonly _centerPlayNode = 'playerCenterPlay';
+  readonly _centerBack10Node = 'playerCenterBack10';
+  readonly _centerFwd10Node = 'playerCenterFwd10';
+  readonly _centerPrevNode = 'playerCenterPrev';
+  readonly _centerNextNode = 'playerCenterNext';
+  readonly _progressNode = 'playerProgress';
+  readonly _bottomSubsNode = 'playerBottomSubs';
+  readonly _bottomQualityNode = 'playerBottomQuality';
+  readonly _bottomHdNode = 'playerBottomHd';
+  readonly _bottomUhdNode = 'playerBottomUhd';
+
+  /** Focus requests waiting for the next frame; cancelled at disposal. */
+  private readonly _frames = new Set<() => void>();
+  private _mediaSessionOff: Unsubscribe | undefined;
+  /** The side column of the last single tap, while a second tap would make it a double tap. */
+  private _tapTimer: Timer | undefined;
+  private _tapSide: 'left' | 'right' | undefined;
+  private readonly _pageRef = createRef<HTMLDivElement>();
+
   /** The start position applies to the item the player was opened with, until a hop is committed. */
   _startPositionApplies = true;
   /**
@@ -156,13 +224,16 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this.mounted = true;
     _swallow(wakeLock().enable());
     PlayerKiller.current = this._forceKillFromRemote;
+    this._mediaSessionOff = bindMediaSession((a) => this._onMediaSessionAction(a));
     void this._enterLandscape();
+    void this._refreshSkipAvailability();
     void DeviceType.isTV().then(
       (isTV: boolean) => {
         if (!this.mounted) return;
         this._isTV = isTV;
         this._deviceKnown = true;
         this._rebuild();
+        if (isTV) this._afterFrame(() => requestFocus(this._rootNode));
         void this._init();
       },
       () => undefined,
@@ -185,6 +256,10 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._finished = true;
     this._switchToken = undefined;
     this._cancelTimers();
+    for (const cancel of this._frames) cancel();
+    this._frames.clear();
+    this._mediaSessionOff?.();
+    this._mediaSessionOff = undefined;
     _swallow(wakeLock().disable());
     this._saveProgress();
     void this._killEngine();
@@ -224,6 +299,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     clearTimeout(this._retryTimer);
     clearInterval(this._phraseTimer);
     clearTimeout(this._hopTimer);
+    clearTimeout(this._tapTimer);
+    this._tapTimer = undefined;
     const pause = this._switchPause;
     this._switchPause = undefined;
     if (pause) {
@@ -237,7 +314,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   // ----- progress -----
 
   _onTick(): void {
-    if (this.mounted && this._started) {
+    if (this.mounted && this._started && !this._hopped) {
       const p = progressToReport(this._position, this._lastReportedSec);
       const onProgress = this.props.onProgress;
       if (p !== null && onProgress) {
@@ -245,12 +322,13 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
         onProgress(p, wholeSeconds(this._duration));
       }
     }
+    this._checkAutoNext();
     this._rebuild();
   }
 
   _saveProgress(): void {
     const onProgress = this.props.onProgress;
-    if (!this._started || !onProgress) return;
+    if (this._hopped || !this._started || !onProgress) return;
     try {
       onProgress(wholeSeconds(this._position), wholeSeconds(this._duration));
     } catch {
@@ -392,6 +470,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     });
     this._playingSub = player.on('playing', (p) => {
       this._playing = p;
+      // The element reports its last position before it stops, so the end is seen here.
+      if (!p) this._checkAutoNext();
       this._rebuild();
     });
     this._errorSub = player.on('error', () => {
@@ -440,16 +520,6 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._controlsVisible = true;
     this._scheduleHideControls();
     this._rebuild();
-  }
-
-  _scheduleHideControls(): void {
-    clearTimeout(this._hideTimer);
-    this._hideTimer = setTimeout(() => {
-      this._hideTimer = undefined;
-      if (!this.mounted) return;
-      this._controlsVisible = false;
-      this._rebuild();
-    }, HIDE_CONTROLS_AFTER_MS);
   }
 
   async _openWithMk(): Promise<void> {
@@ -701,44 +771,1042 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     }
   }
 
+  // ----- previous and next -----
+
+  get _hasSkip(): boolean {
+    const skip = this.props.skip;
+    return this._isSeries || !!(skip && (skip.prevFor || skip.nextFor));
+  }
+
+  async _refreshSkipAvailability(): Promise<void> {
+    const { prevResolver, nextResolver, skip } = this.props;
+    let prev = false;
+    let next = false;
+    if (this._isSeries) {
+      prev = await _found(prevResolver ? () => prevResolver({ peek: true }) : undefined);
+      next = await _found(nextResolver ? () => nextResolver({ peek: true }) : undefined);
+    } else if (skip && this._currentId) {
+      const id = this._currentId;
+      const { prevFor, nextFor } = skip;
+      prev = await _found(prevFor ? () => prevFor(id) : undefined);
+      next = await _found(nextFor ? () => nextFor(id) : undefined);
+    }
+    if (!this.mounted) return;
+    this._hasPrev = prev;
+    this._hasNext = next;
+    this._rebuild();
+  }
+
+  readonly _goPrev = (): void => {
+    if (!this._hasSkip || !this._hasPrev) return;
+    this._bumpControls();
+    void this._hop(false);
+  };
+
+  readonly _goNext = (): void => {
+    if (!this._hasSkip || !this._hasNext) return;
+    this._bumpControls();
+    void this._hop(true);
+  };
+
+  /** The neighbour in the given direction, as a pending target; null when there is none. */
+  private async _findHopTarget(forward: boolean): Promise<PlayerSkipTarget | null> {
+    if (this._isSeries) {
+      const resolver = forward ? this.props.nextResolver : this.props.prevResolver;
+      if (!resolver) return null;
+      try {
+        const ep = await resolver({ peek: false });
+        return ep ? { id: ep.episodeId, url: ep.url, title: ep.title, isLive: false } : null;
+      } catch {
+        return null;
+      }
+    }
+    const start = this._cursor || this._currentId;
+    const skip = this.props.skip;
+    const fn = forward ? skip?.nextFor : skip?.prevFor;
+    if (!fn || !start) return null;
+    try {
+      return (await fn(start)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async _hop(forward: boolean): Promise<void> {
+    if (this._committing) return;
+    const target = await this._findHopTarget(forward);
+    if (!target) return;
+    // Stopped for good, or a commit began, while the neighbour was looked up: change nothing.
+    if (this._finished || this._disposed || this._committing) return;
+    clearTimeout(this._hopTimer);
+    this._hopTimer = undefined;
+    if (!this._hopped) {
+      this._saveProgress();
+      this._hopped = true;
+    }
+    this._stopped = true;
+    await this._killEngine();
+    if (this._finished || this._disposed) return;
+    if (!this._isSeries) this._cursor = target.id;
+    this._pendingUrl = target.url;
+    this._pendingId = target.id;
+    this._pendingTitle = target.title;
+    this._pendingFallbackUrl = target.fallbackUrl ?? null;
+    this._pendingIsLive = target.isLive;
+    this._pendingChannelId = target.channelId ?? null;
+    this._pendingExt = target.ext ?? null;
+    this._pendingImage = target.image ?? null;
+    this._pendingCategoryId = target.categoryId ?? null;
+    if (!this.mounted) return;
+    this._title = target.title;
+    this._rebuild();
+    this._resetHopTimer();
+  }
+
+  _resetHopTimer(): void {
+    clearTimeout(this._hopTimer);
+    this._hopTimer = setTimeout(() => {
+      this._hopTimer = undefined;
+      void this._commitPendingHop().catch(() => undefined);
+    }, HOP_COMMIT_MS);
+  }
+
+  async _commitPendingHop(): Promise<void> {
+    if (!this._pendingUrl || this._committing) return;
+    // A player that was left or killed opens nothing more.
+    if (this._finished || this._disposed) return;
+    this._committing = true;
+    const url = this._pendingUrl;
+    const id = this._pendingId;
+    const title = this._pendingTitle;
+    const fallbackUrl = this._pendingFallbackUrl;
+    const isLive = this._pendingIsLive;
+    const channelId = this._pendingChannelId;
+    const ext = this._pendingExt;
+    const image = this._pendingImage;
+    const categoryId = this._pendingCategoryId;
+    this._pendingUrl = this._pendingId = this._pendingTitle = this._pendingFallbackUrl = null;
+    this._pendingChannelId = this._pendingExt = this._pendingImage = this._pendingCategoryId = null;
+    this._pendingIsLive = false;
+    clearTimeout(this._hopTimer);
+    this._hopTimer = undefined;
+    try {
+      if (url === this._currentUrl && id === this._currentId) {
+        // The presses came back to the item that was playing: open it again.
+        this._stopped = false;
+        this._started = this._opened = false;
+        await this._init();
+        return;
+      }
+      this._stopped = this._started = this._autoNextFired = this._triedFallback = this._opened = false;
+      this._lastReportedSec = 0;
+      this._localPath = null;
+      this._currentId = this._cursor = id;
+      this._buffered = 0;
+      this._isLive = isLive;
+      this._itemUrl = url;
+      this._channelId = channelId;
+      this._fallbackUrl = fallbackUrl;
+      if (image != null) this._image = image;
+      if (categoryId != null) this._categoryId = categoryId;
+      if (ext != null) this._ext = ext;
+      this._currentUrl = isLive && channelId ? this._buildUrlForQuality(this._liveQuality) : url;
+      this._startPositionApplies = false;
+      if (!this.mounted) return;
+      if (title) this._title = title;
+      this._loading = true;
+      this._retrying = false;
+      this._attempt = 0;
+      this._controlsVisible = true;
+      this._rebuild();
+      await this._init();
+      await this._refreshSkipAvailability();
+    } finally {
+      this._committing = false;
+    }
+  }
+
+  async _commitNextHop(): Promise<void> {
+    await this._hop(true);
+  }
+
+  /** Auto-next: at the end of an episode that stopped playing, move on to the next one. */
+  private _checkAutoNext(): void {
+    if (!this.props.autoNext || this._autoNextFired || this._isLive || !this.props.nextResolver) return;
+    if (!(this._duration > 0) || this._playing || this._position < this._duration - 1) return;
+    this._autoNextFired = true;
+    void Promise.resolve().then(() => this._commitNextHop());
+  }
+
+  // ----- controls: visibility, seeks, hint, rotate, sheets -----
+
+  private _afterFrame(fn: () => void): void {
+    const cancel = afterNextFrame(() => {
+      this._frames.delete(cancel);
+      if (this.mounted) fn();
+    });
+    this._frames.add(cancel);
+  }
+
+  _scheduleHideControls(): void {
+    clearTimeout(this._hideTimer);
+    this._hideTimer = undefined;
+    if (!this._started || this._retrying || !this._controlsVisible) return;
+    this._hideTimer = setTimeout(() => {
+      this._hideTimer = undefined;
+      if (!this.mounted || !this._controlsVisible) return;
+      this._controlsVisible = false;
+      this._rebuild();
+      if (this._isTV) this._dropFocus();
+    }, HIDE_CONTROLS_AFTER_MS);
+  }
+
+  /** The controls hid: the focused control gives the focus up, to the page's scope. */
+  private _dropFocus(): void {
+    const active = document.activeElement;
+    const page = this._pageRef.current;
+    if (active instanceof HTMLElement && page?.contains(active)) active.blur();
+  }
+
+  readonly _bumpControls = (): void => {
+    if (!this._controlsVisible) {
+      this._controlsVisible = true;
+      this._rebuild();
+    }
+    this._scheduleHideControls();
+  };
+
+  readonly _toggleControls = (): void => {
+    this._controlsVisible = !this._controlsVisible;
+    this._rebuild();
+    if (this._controlsVisible) {
+      this._scheduleHideControls();
+      if (this._isTV) {
+        this._afterFrame(() => {
+          const play = focusNodeByName(this._centerPlayNode);
+          if (play && document.activeElement !== play) requestFocus(play);
+        });
+      }
+    } else {
+      clearTimeout(this._hideTimer);
+      this._hideTimer = undefined;
+    }
+  };
+
+  async _seekBy(seconds: number): Promise<void> {
+    if (!this._started || this._isLive) return;
+    const target = Math.min(Math.max(this._position + seconds, 0), Math.max(this._duration, 0));
+    await this._seekTo(target);
+    if (!this.mounted) return;
+    this._lastReportedSec = Math.floor(target);
+    this._showHint(seekHint(seconds));
+    this._bumpControls();
+  }
+
+  _showHint(text: string): void {
+    this._hint = text;
+    this._rebuild();
+    clearTimeout(this._hintTimer);
+    this._hintTimer = setTimeout(() => {
+      this._hintTimer = undefined;
+      if (!this.mounted) return;
+      this._hint = '';
+      this._rebuild();
+    }, HINT_MS);
+  }
+
+  _fmt(seconds: number): string {
+    return formatPlayerTime(seconds);
+  }
+
+  _computeMkAspect(): number {
+    try {
+      const w = this._mkPlayer?.videoWidth ?? 0;
+      const h = this._mkPlayer?.videoHeight ?? 0;
+      return w > 0 && h > 0 ? w / h : 16 / 9;
+    } catch {
+      return 16 / 9;
+    }
+  }
+
+  async _rotate(): Promise<void> {
+    if (DeviceType.cachedIsTV === true) return;
+    this._portrait = !this._portrait;
+    this._rebuild();
+    try {
+      await systemUi().lockOrientation(this._portrait ? 'portrait' : 'landscape');
+      await systemUi().setImmersive(true);
+    } catch {
+      // the browser may refuse both
+    }
+  }
+
+  get _hasSubtitles(): boolean {
+    return this._subtitleLanguages.length > 0;
+  }
+
+  private get _showsQualityButton(): boolean {
+    return !this._isLive && !this._isLocal && !!this.props.movieId;
+  }
+
+  private async _showSheet(
+    title: string,
+    options: readonly string[],
+    selected: string,
+    choose: (v: string) => void,
+  ) {
+    const nav = rootNavigator.current;
+    if (!nav) return;
+    const route = new Route<void>({
+      kind: 'sheet',
+      barrierDismissible: true,
+      barrierColor: 'rgba(0,0,0,0.54)',
+      build: () => (
+        <OptionSheet
+          title={title}
+          options={options}
+          selected={selected}
+          onChoose={(label) => {
+            choose(label);
+            this._rebuild();
+            if (route.isCurrent) nav.pop();
+          }}
+        />
+      ),
+    });
+    await nav.push(route);
+    if (this.mounted) this._bumpControls();
+  }
+
+  readonly _showMovieQualitySheet = (): void => {
+    if (this._loadingQualities) return;
+    void this._showSheet(AppLang.t('quality'), this._movieQualities, this._selectedQuality, (v) => {
+      this._selectedQuality = v;
+    });
+  };
+
+  readonly _showSubtitleSheet = (): void => {
+    if (!this._hasSubtitles) return;
+    void this._showSheet(AppLang.t('subtitles'), this._subtitleLanguages, this._selectedSubtitle, (v) => {
+      this._selectedSubtitle = v;
+    });
+  };
+
+  // ----- remote keys and focus -----
+
+  _nothingFocused(): boolean {
+    const active = document.activeElement;
+    return !active || active === document.body || active === focusNodeByName(this._rootNode);
+  }
+
+  _revealControlsForTV(): void {
+    if (!this._isTV) return;
+    this._controlsVisible = true;
+    this._rebuild();
+    this._afterFrame(() => {
+      const play = focusNodeByName(this._centerPlayNode);
+      if (canTakeFocus(play)) requestFocus(play);
+    });
+    this._scheduleHideControls();
+  }
+
+  private _focusLater(name: string): void {
+    if (!this._isTV) return;
+    this._afterFrame(() => requestFocus(name));
+  }
+
+  _focusCenterPlay(): void {
+    this._focusLater(this._centerPlayNode);
+  }
+
+  _focusProgress(): void {
+    this._focusLater(this._progressNode);
+  }
+
+  _focusFirstBottom(): void {
+    if (this._hasSubtitles) this._focusLater(this._bottomSubsNode);
+    else if (this._showsQualityButton) this._focusLater(this._bottomQualityNode);
+    else this._focusLater(this._progressNode);
+  }
+
+  readonly _togglePlayPauseFromRemote = (): void => {
+    if (!this._started) return;
+    const wasPlaying = this._playing;
+    void this._playPause().catch(() => undefined);
+    if (wasPlaying) this._controlsVisible = true;
+    this._rebuild();
+    clearTimeout(this._hideTimer);
+    this._scheduleHideControls();
+  };
+
+  /** Key-down only; repeats are not handled. Each handler of the page first shows the controls. */
+  private _keyOfEvent(key: AppKey | null, e: ReactKeyboardEvent<HTMLElement>): AppKey | null | undefined {
+    if (e.repeat) return undefined;
+    this._bumpControls();
+    return key;
+  }
+
+  readonly _handleRootKey = (appKey: AppKey | null, e: ReactKeyboardEvent<HTMLElement>): boolean => {
+    const key = this._keyOfEvent(appKey, e);
+    if (key === undefined) return false;
+    const d = rootKeyDecision(
+      { retrying: this._retrying, nothingFocused: this._nothingFocused(), isLive: this._isLive },
+      key,
+    );
+    this._runRootAction(d.action);
+    return d.handled;
+  };
+
+  private _runRootAction(action: ReturnType<typeof rootKeyDecision>['action']): void {
+    switch (action) {
+      case 'confirmExit':
+        void this._confirmExit();
+        break;
+      case 'goPrev':
+        this._goPrev();
+        break;
+      case 'goNext':
+        this._goNext();
+        break;
+      case 'seekBack':
+        void this._seekBy(-SEEK_STEP_SECONDS);
+        break;
+      case 'seekForward':
+        void this._seekBy(SEEK_STEP_SECONDS);
+        break;
+      case 'reveal':
+        this._revealControlsForTV();
+        break;
+      case 'remoteToggle':
+        this._togglePlayPauseFromRemote();
+        break;
+      case 'playPause':
+        void this._playPause().catch(() => undefined);
+        break;
+      case 'none':
+        break;
+    }
+  }
+
+  /** The system's media buttons go through the same operations as the remote's media keys. */
+  private _onMediaSessionAction(action: PlayerMediaAction): void {
+    if (!this.mounted) return;
+    this._bumpControls();
+    const key: AppKey = { play: 'play', pause: 'pause', seekforward: 'fastForward', seekbackward: 'rewind' }[
+      action
+    ] as AppKey;
+    this._runRootAction(
+      rootKeyDecision({ retrying: false, nothingFocused: false, isLive: this._isLive }, key).action,
+    );
+  }
+
+  /** Left and right between the controls of a row. */
+  private _moveInRow(row: _RowNodes, node: string, key: ArrowKey): void {
+    const shown = row.filter((n) => focusNodeByName(n));
+    const i = shown.indexOf(node);
+    const to = key === 'left' ? shown[i - 1] : key === 'right' ? shown[i + 1] : undefined;
+    if (to) requestFocus(to);
+  }
+
+  private readonly _centerRow: _RowNodes = [
+    this._centerPrevNode,
+    this._centerBack10Node,
+    this._centerPlayNode,
+    this._centerFwd10Node,
+    this._centerNextNode,
+  ];
+  private readonly _bottomRow: _RowNodes = [this._bottomSubsNode, this._bottomQualityNode];
+
+  private readonly _onBackArrow = (_node: string, key: ArrowKey): void => {
+    if (key === 'down') this._focusProgress();
+  };
+
+  private readonly _onCenterArrow = (node: string, key: ArrowKey): void => {
+    if (key === 'up') requestFocus(this._backNode);
+    else if (key === 'down') this._focusProgress();
+    else this._moveInRow(this._centerRow, node, key);
+  };
+
+  private readonly _onBottomArrow = (node: string, key: ArrowKey): void => {
+    if (key === 'up') this._focusProgress();
+    else if (key === 'left' || key === 'right') this._moveInRow(this._bottomRow, node, key);
+  };
+
+  private readonly _handleProgressKey = (appKey: AppKey | null, e: ReactKeyboardEvent<HTMLElement>) => {
+    const key = this._keyOfEvent(appKey, e);
+    switch (key) {
+      case 'up':
+        this._focusCenterPlay();
+        return true;
+      case 'down':
+        this._focusFirstBottom();
+        return true;
+      case 'left':
+        void this._seekBy(-SEEK_STEP_SECONDS);
+        return true;
+      case 'right':
+        void this._seekBy(SEEK_STEP_SECONDS);
+        return true;
+      case 'select':
+        this._togglePlayPauseFromRemote();
+        return true;
+      default:
+        return false;
+    }
+  };
+
+  private _pillKeyHandler(q: LiveQuality) {
+    return (appKey: AppKey | null, e: ReactKeyboardEvent<HTMLElement>): boolean => {
+      const key = this._keyOfEvent(appKey, e);
+      if (key === 'up') {
+        requestFocus(this._progressNode);
+        return true;
+      }
+      if (key === 'select') {
+        void this._switchLiveQuality(q);
+        return true;
+      }
+      return false;
+    };
+  }
+
+  _focusableIconBtn(
+    node: string,
+    icon: string,
+    onArrow: (node: string, key: ArrowKey) => void,
+    onPressed: (() => void) | null,
+    size = 28,
+    tooltip?: string,
+  ): ReactNode {
+    const iconStyle = { color: '#fff', fontSize: size, lineHeight: 1, minWidth: size } as const;
+    if (!this._isTV) {
+      return (
+        <button
+          type="button"
+          key={node}
+          data-testid={node}
+          aria-label={tooltip ?? node}
+          title={tooltip}
+          disabled={!onPressed}
+          onClick={(e) => {
+            e.stopPropagation();
+            this._bumpControls();
+            onPressed?.();
+          }}
+          style={{ ...iconStyle, background: 'none', border: 'none', padding: 8, cursor: 'pointer' }}
+        >
+          {icon}
+        </button>
+      );
+    }
+    return (
+      <FocusNode
+        key={node}
+        name={node}
+        data-testid={node}
+        role="button"
+        aria-label={tooltip ?? node}
+        title={tooltip}
+        className="player-ring"
+        onKey={(appKey, e) => {
+          const key = this._keyOfEvent(appKey, e);
+          if (key === 'select') {
+            onPressed?.();
+            return true;
+          }
+          if (key === 'up' || key === 'down' || key === 'left' || key === 'right') {
+            onArrow(node, key);
+            return true;
+          }
+          return false;
+        }}
+        onClick={(e) => {
+          e.stopPropagation();
+          onPressed?.();
+        }}
+        style={{
+          ...iconStyle,
+          padding: 8,
+          cursor: 'pointer',
+          display: 'inline-flex',
+          justifyContent: 'center',
+        }}
+      >
+        {icon}
+      </FocusNode>
+    );
+  }
+
+  // ----- stop dialog -----
+
+  async _confirmExit(): Promise<void> {
+    const nav = rootNavigator.current;
+    if (!this.mounted || !nav) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+    const dialog = new Route<boolean>({
+      kind: 'dialog',
+      name: 'stopDialog',
+      barrierColor: 'rgba(0,0,0,0.54)',
+      build: () => (
+        <StopDialog
+          onAnswer={(yes) => {
+            if (dialog.isCurrent) nav.pop(yes);
+          }}
+        />
+      ),
+    });
+    const yes = await nav.push(dialog);
+    if (yes === true) {
+      await this._hardStop();
+      return;
+    }
+    if (!this.mounted) return;
+    if (this._isTV) this._afterFrame(() => requestFocus(this._rootNode));
+    this._bumpControls();
+  }
+
   // ----- page -----
 
-  override render(): ReactNode {
+  private readonly _onBackRequest = (): boolean => {
+    void this._confirmExit();
+    return true;
+  };
+
+  /** Taps on the page: a double tap on a side column seeks, any other tap shows or hides the controls. */
+  private _onSideTap(side: 'left' | 'right'): void {
+    if (this._tapTimer && this._tapSide === side) {
+      clearTimeout(this._tapTimer);
+      this._tapTimer = undefined;
+      void this._seekBy(side === 'left' ? -SEEK_STEP_SECONDS : SEEK_STEP_SECONDS);
+      return;
+    }
+    clearTimeout(this._tapTimer);
+    this._tapSide = side;
+    this._tapTimer = setTimeout(() => {
+      this._tapTimer = undefined;
+      if (this.mounted) this._toggleControls();
+    }, DOUBLE_TAP_MS);
+  }
+
+  _buildVideoOutput(): ReactNode {
+    let aspect: number | null = null;
+    if (this._useVpEngine) {
+      const c = this._vpController;
+      if (c && c.value.isInitialized) aspect = c.value.aspectRatio || 16 / 9;
+    } else if (this._mkVideo && this._started) {
+      aspect = this._computeMkAspect();
+    }
+    // The element draws the picture centred and contained, with black bars.
+    return (
+      <div
+        ref={this._videoHost}
+        data-testid="player-video"
+        data-aspect={aspect === null ? '' : aspect.toFixed(3)}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: this._loading || aspect === null ? 'none' : 'flex',
+        }}
+      />
+    );
+  }
+
+  _buildProgressBar(): ReactNode {
+    const seekToFraction = (fraction: number) => {
+      const target = seekTargetForFraction(fraction, this._duration);
+      if (target === null) return;
+      void this._seekTo(target).catch(() => undefined);
+      this._bumpControls();
+    };
+    const track = (
+      <ProgressTrack
+        position={this._position}
+        buffered={this._buffered}
+        duration={this._duration}
+        onSeekFraction={seekToFraction}
+      />
+    );
+    if (!this._isTV) return track;
+    return (
+      <FocusNode
+        name={this._progressNode}
+        data-testid={this._progressNode}
+        className="player-progress-node"
+        onKey={this._handleProgressKey}
+      >
+        {track}
+      </FocusNode>
+    );
+  }
+
+  _qualityPill(label: string, selected: boolean, action: () => void, node: string): ReactNode {
+    const pill = (
+      <span
+        style={{
+          display: 'inline-block',
+          padding: '4px 10px',
+          borderRadius: 6,
+          fontWeight: 700,
+          color: '#fff',
+          background: selected ? AppColors.accent : 'rgba(255,255,255,0.12)',
+          border: `1px solid ${selected ? AppColors.accent : 'rgba(255,255,255,0.3)'}`,
+        }}
+      >
+        {label}
+      </span>
+    );
+    const onClick = (e: { stopPropagation(): void }) => {
+      e.stopPropagation();
+      this._bumpControls();
+      action();
+    };
+    if (!this._isTV) {
+      return (
+        <button
+          key={node}
+          type="button"
+          data-testid={node}
+          aria-pressed={selected}
+          onClick={onClick}
+          style={{ background: 'none', border: 'none', padding: 2, cursor: 'pointer' }}
+        >
+          {pill}
+        </button>
+      );
+    }
+    return (
+      <FocusNode
+        key={node}
+        name={node}
+        data-testid={node}
+        role="button"
+        aria-pressed={selected}
+        className="player-pill-node"
+        onKey={this._pillKeyHandler(label === 'HD' ? 'hd' : 'uhd')}
+        onClick={onClick}
+        style={{ padding: 2, cursor: 'pointer' }}
+      >
+        {pill}
+      </FocusNode>
+    );
+  }
+
+  private _fade(visible: boolean): CSSProperties {
+    return {
+      opacity: visible ? 1 : 0,
+      transition: 'opacity 200ms',
+      pointerEvents: visible ? 'auto' : 'none',
+    };
+  }
+
+  private _buildCenterRow(): ReactNode {
+    const live = this._isLive;
+    const skip = this._hasSkip;
+    const buttons: ReactNode[] = [];
+    if (skip && this._hasPrev) {
+      buttons.push(
+        this._focusableIconBtn(
+          this._centerPrevNode,
+          PlayerIcons.skipPrevious,
+          this._onCenterArrow,
+          this._goPrev,
+        ),
+      );
+    }
+    if (live && skip && this._hasPrev && this._hasNext)
+      buttons.push(<span key="gap" style={{ width: 48 }} />);
+    if (!live) {
+      buttons.push(
+        this._focusableIconBtn(
+          this._centerBack10Node,
+          PlayerIcons.replay10,
+          this._onCenterArrow,
+          () => void this._seekBy(-SEEK_STEP_SECONDS),
+        ),
+        this._focusableIconBtn(
+          this._centerPlayNode,
+          this._playing ? PlayerIcons.pause : PlayerIcons.play,
+          this._onCenterArrow,
+          this._togglePlayPauseFromRemote,
+          44,
+        ),
+        this._focusableIconBtn(
+          this._centerFwd10Node,
+          PlayerIcons.forward10,
+          this._onCenterArrow,
+          () => void this._seekBy(SEEK_STEP_SECONDS),
+        ),
+      );
+    }
+    if (skip && this._hasNext) {
+      buttons.push(
+        this._focusableIconBtn(this._centerNextNode, PlayerIcons.skipNext, this._onCenterArrow, this._goNext),
+      );
+    }
+    return (
+      <div
+        data-testid="player-center"
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          transform: 'translate(-50%, -50%)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 16,
+          padding: '8px 16px',
+          borderRadius: 40,
+          background: 'rgba(0,0,0,0.45)',
+          ...this._fade(this._controlsVisible),
+        }}
+      >
+        {buttons}
+      </div>
+    );
+  }
+
+  private _buildTopBar(): ReactNode {
+    return (
+      <div
+        data-testid="player-top"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '12px 16px 32px',
+          background: 'linear-gradient(rgba(0,0,0,0.7), transparent)',
+          ...this._fade(this._controlsVisible && !this._retrying),
+        }}
+      >
+        {this._focusableIconBtn(
+          this._backNode,
+          PlayerIcons.back,
+          this._onBackArrow,
+          () => void this._confirmExit(),
+        )}
+        <div
+          data-testid="player-title"
+          style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {this._title}
+        </div>
+        {this._isLive ? (
+          <span
+            data-testid="player-live"
+            style={{
+              background: AppColors.danger,
+              color: '#fff',
+              fontWeight: 700,
+              padding: '2px 8px',
+              borderRadius: 4,
+            }}
+          >
+            LIVE
+          </span>
+        ) : null}
+      </div>
+    );
+  }
+
+  private _buildBottomBar(): ReactNode {
+    const live = this._isLive;
+    return (
+      <div
+        data-testid="player-bottom"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          padding: '32px 16px 12px',
+          background: 'linear-gradient(transparent, rgba(0,0,0,0.7))',
+          ...this._fade(this._controlsVisible),
+        }}
+      >
+        {!live ? this._buildProgressBar() : null}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          {!live ? (
+            <span data-testid="player-times">{`${this._fmt(this._position)} / ${this._fmt(this._duration)}`}</span>
+          ) : null}
+          <span style={{ flex: 1 }} />
+          {this._hasSubtitles
+            ? this._focusableIconBtn(
+                this._bottomSubsNode,
+                PlayerIcons.subtitles,
+                this._onBottomArrow,
+                this._showSubtitleSheet,
+                28,
+                AppLang.t('subtitles'),
+              )
+            : null}
+          {this._showsQualityButton
+            ? this._focusableIconBtn(
+                this._bottomQualityNode,
+                PlayerIcons.quality,
+                this._onBottomArrow,
+                this._loadingQualities ? null : this._showMovieQualitySheet,
+                28,
+                AppLang.t('quality'),
+              )
+            : null}
+          {live && this._channelId
+            ? [
+                this._qualityPill(
+                  'HD',
+                  this._liveQuality === 'hd',
+                  () => void this._switchLiveQuality('hd'),
+                  this._bottomHdNode,
+                ),
+                this._qualityPill(
+                  'UHD',
+                  this._liveQuality === 'uhd',
+                  () => void this._switchLiveQuality('uhd'),
+                  this._bottomUhdNode,
+                ),
+              ]
+            : null}
+          {!this._isTV ? (
+            <button
+              type="button"
+              data-testid="player-rotate"
+              aria-label={this._portrait ? 'Landscape' : 'Portrait'}
+              title={this._portrait ? 'Landscape' : 'Portrait'}
+              onClick={(e) => {
+                e.stopPropagation();
+                this._bumpControls();
+                void this._rotate();
+              }}
+              style={{
+                color: '#fff',
+                fontSize: 28,
+                background: 'none',
+                border: 'none',
+                padding: 8,
+                cursor: 'pointer',
+              }}
+            >
+              {this._portrait ? PlayerIcons.landscape : PlayerIcons.portrait}
+            </button>
+          ) : null}
+        </div>
+      </div>
+    );
+  }
+
+  private _buildGestureZones(): ReactNode {
+    const zone = (side: 'left' | 'middle' | 'right') => (
+      <div
+        key={side}
+        data-testid={`player-zone-${side}`}
+        style={{ flex: 1 }}
+        onClick={(e) => {
+          e.stopPropagation();
+          if (side === 'middle') this._toggleControls();
+          else this._onSideTap(side);
+        }}
+      />
+    );
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', touchAction: 'manipulation' }}>
+        {zone('left')}
+        {zone('middle')}
+        {zone('right')}
+      </div>
+    );
+  }
+
+  _buildScaffold(): ReactNode {
     const phrase = LOADING_PHRASES[this._phraseIndex];
     return (
       <div
+        ref={this._pageRef}
         className="player-page"
         data-testid="player"
         data-engine={this._deviceKnown ? (this._useVpEngine ? 'vp' : 'mk') : ''}
+        data-controls={this._controlsVisible ? 'shown' : 'hidden'}
+        onClick={this._toggleControls}
         style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', overflow: 'hidden' }}
       >
-        <div
-          ref={this._videoHost}
-          data-testid="player-video"
-          style={{ position: 'absolute', inset: 0, display: 'flex' }}
-        />
-        {this._loading && !this._retrying ? (
+        <style>{PLAYER_FOCUS_CSS}</style>
+        {this._buildVideoOutput()}
+        {this._loading ? (
           <div data-testid="player-loading" role="progressbar" className="player-spinner" />
+        ) : null}
+        {!this._isLive && !this._loading ? this._buildGestureZones() : null}
+        {!this._loading ? this._buildCenterRow() : null}
+        {this._hint ? (
+          <div
+            data-testid="player-hint"
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: '30%',
+              transform: 'translateX(-50%)',
+              background: 'rgba(0,0,0,0.6)',
+              padding: '8px 16px',
+              borderRadius: 8,
+              fontWeight: 700,
+              pointerEvents: 'none',
+            }}
+          >
+            {this._hint}
+          </div>
         ) : null}
         {this._retrying ? (
           <div
             data-testid="player-retry"
+            onClick={(e) => e.stopPropagation()}
             style={{
               position: 'absolute',
               inset: 0,
+              background: 'rgba(0,0,0,0.8)',
               display: 'grid',
               placeContent: 'center',
+              justifyItems: 'center',
+              gap: 12,
               textAlign: 'center',
             }}
           >
+            <div className="player-spinner" style={{ position: 'static', margin: 0 }} />
             <div style={{ fontWeight: 700, fontSize: 20 }}>{AppLang.t('reloading')}</div>
-            <div>{phrase}</div>
+            <div key={phrase} className="player-phrase">
+              {phrase}
+            </div>
             <div data-testid="player-attempt">
               {`${AppLang.t('attempt_of')} ${this._attempt} ${AppLang.t('of')} ${RETRY_MAX_ATTEMPTS}`}
             </div>
           </div>
         ) : null}
+        {this._buildTopBar()}
+        {!this._loading && this._started && !this._retrying ? this._buildBottomBar() : null}
       </div>
+    );
+  }
+
+  override render(): ReactNode {
+    const page = this._buildScaffold();
+    return (
+      <>
+        <BackHandler onBack={this._onBackRequest} />
+        {this._isTV ? (
+          <FocusNode
+            name={this._rootNode}
+            autoFocus
+            className="player-root"
+            data-testid={this._rootNode}
+            onKey={this._handleRootKey}
+          >
+            {page}
+          </FocusNode>
+        ) : (
+          page
+        )}
+      </>
     );
   }
 }
