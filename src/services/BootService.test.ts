@@ -120,7 +120,7 @@ beforeEach(() => {
   installPreferences(new FakePreferenceStore());
   installFiles(new FakeFileSystem());
   installHttp(); // the browser's client
-  DeviceType.useTest(async () => false);
+  DeviceType.installTest(async () => false);
   Boot.bootTarget.value = null;
   Preload.sessionPeriodHours = 5;
   Api.setCredentials('http://nobody.invalid', 'nobody', 'nothing');

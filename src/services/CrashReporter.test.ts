@@ -44,13 +44,13 @@ beforeEach(() => {
   installPreferences(prefs);
   installSecureStore(secure);
   installDeviceInfo(device);
-  DeviceType.useTest(() => Promise.resolve(false));
+  DeviceType.installTest(() => Promise.resolve(false));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   CrashReporter.uninstall();
-  DeviceType.useTest();
+  DeviceType.installTest();
   vi.useRealTimers();
   for (const install of [
     installHttp,
@@ -127,7 +127,7 @@ describe('the report', () => {
     ],
   ])('describes %s', async (_name, tvTest, info, platformLine, deviceLine) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    DeviceType.useTest(tvTest);
+    DeviceType.installTest(tvTest);
     installDeviceInfo(info);
     await CrashReporter.report('x', '', 'runtime', 'UnhandledAsync');
     expect(posted()[0]).toContain(platformLine);

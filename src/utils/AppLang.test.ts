@@ -83,11 +83,11 @@ describe('AppLang', () => {
 
   beforeEach(async () => {
     store = new MemoryLangStore();
-    AppLang.useStore(store);
+    AppLang.installStore(store);
     await AppLang.init();
   });
 
-  afterEach(() => AppLang.useStore());
+  afterEach(() => AppLang.installStore());
 
   it.each([
     ['en', 'cancel', 'Cancel'],

@@ -37,7 +37,7 @@ export class AppLang {
   private static _store: LangStore | null = null;
 
   /** Start-up: how the language is loaded and saved. Pass nothing to keep it in memory only. */
-  static useStore(store?: LangStore): void {
+  static installStore(store?: LangStore): void {
     AppLang._store = store ?? null;
   }
 

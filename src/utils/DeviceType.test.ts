@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceType } from './DeviceType';
 
-afterEach(() => DeviceType.useTest());
+afterEach(() => DeviceType.installTest());
 
 describe('DeviceType.isTV', () => {
   it.each([true, false])('asks the test once and keeps %s', async (answer) => {
     const test = vi.fn(async () => answer);
-    DeviceType.useTest(test);
+    DeviceType.installTest(test);
     expect(DeviceType.cachedIsTV).toBeNull();
     expect(await DeviceType.isTV()).toBe(answer);
     expect(DeviceType.cachedIsTV).toBe(answer);
@@ -19,7 +19,7 @@ describe('DeviceType.isTV', () => {
     const test = vi.fn(async () => {
       throw new Error('no features');
     });
-    DeviceType.useTest(test);
+    DeviceType.installTest(test);
     expect(await DeviceType.isTV()).toBe(false);
     expect(debug).toHaveBeenCalledWith('DeviceType.isTV error: Error: no features');
     test.mockResolvedValue(true as never);
@@ -31,7 +31,7 @@ describe('DeviceType.isTV', () => {
     let release!: (v: boolean) => void;
     const pending = new Promise<boolean>((r) => (release = r));
     const test = vi.fn(() => pending);
-    DeviceType.useTest(test);
+    DeviceType.installTest(test);
     const both = Promise.all([DeviceType.isTV(), DeviceType.isTV()]);
     expect(DeviceType.cachedIsTV).toBeNull();
     release(true);

@@ -10,7 +10,7 @@ export class DeviceType {
   private static _test: TelevisionTest = _noTest;
 
   /** Installs the television test and forgets an earlier answer. Pass nothing to remove it. */
-  static useTest(test?: TelevisionTest): void {
+  static installTest(test?: TelevisionTest): void {
     DeviceType._test = test ?? _noTest;
     DeviceType.cachedIsTV = null;
   }
