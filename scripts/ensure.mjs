@@ -39,7 +39,11 @@ function onPath(name) {
 export function findChromium() {
   const set = process.env.CHROMIUM_PATH;
   if (set && existsSync(set)) return set;
-  return onPath('chromium') ?? onPath('chromium-browser') ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null);
+  return (
+    onPath('chromium') ??
+    onPath('chromium-browser') ??
+    (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null)
+  );
 }
 
 export function ensureChromium() {

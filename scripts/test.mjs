@@ -1,6 +1,7 @@
 // npm test: install what is missing (dependencies, Debian's Chromium), then type-check, lint,
 // run the unit tests, build, and run the browser tests against the built app.
-import { resolve } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { ensureChromium, ensureDependencies, must } from './ensure.mjs';
 
 ensureDependencies();
@@ -15,7 +16,13 @@ console.log('\n== unit tests');
 must('npx', ['vitest', 'run'], { env });
 console.log('\n== build');
 must('npx', ['vite', 'build', '--logLevel', 'warn']);
-// The engine test pages are served beside the app during the browser tests only.
-must('npx', ['vite', 'build', '--config', 'e2e/player-harness/vite.config.ts', '--outDir', resolve('dist/player-harness'), '--logLevel', 'warn']);
+// The test pages of e2e/*-harness/ are served beside the app during the browser tests only.
+for (const dir of readdirSync('e2e')
+  .filter((d) => d.endsWith('-harness'))
+  .sort()) {
+  const config = join('e2e', dir, 'vite.config.ts');
+  if (!existsSync(config)) continue;
+  must('npx', ['vite', 'build', '--config', config, '--outDir', resolve('dist', dir), '--logLevel', 'warn']);
+}
 console.log('\n== browser tests');
 must('npx', ['playwright', 'test'], { env });

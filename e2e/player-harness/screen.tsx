@@ -22,7 +22,7 @@ const ids = [id, ...(q.get('next') ?? '').split(',').filter(Boolean)];
 const U = 'demo';
 const P = 'zelmar2024';
 ApiService.setCredentials(location.origin, U, P);
-DeviceType.useTest(() => deviceInfo().isTelevision());
+DeviceType.installTest(() => deviceInfo().isTelevision());
 
 const target = (sid: string): PlayerSkipTarget =>
   kind === 'live'

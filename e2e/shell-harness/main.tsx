@@ -1,0 +1,25 @@
+// Browser-test page: the main shell on its own, signed in to the demo panel of this origin, so the
+// shell's tests and the films benchmark do not depend on the sign-in and the boot.
+import { createRoot } from 'react-dom/client';
+import { deviceInfo } from '../../src/platform/device';
+import { MainShell } from '../../src/screens/MainShell';
+import { ApiService } from '../../src/services/ApiService';
+import { DeviceType } from '../../src/utils/DeviceType';
+import { Navigator, Route, rootNavigator } from '../../src/widgets/Navigator';
+import { NavigatorHost } from '../../src/widgets/NavigatorHost';
+
+declare global {
+  interface Window {
+    __shellStart?: number;
+  }
+}
+
+window.__shellStart = performance.now();
+const q = new URLSearchParams(location.search);
+ApiService.setCredentials(location.origin, q.get('user') ?? 'demo', q.get('pass') ?? 'zelmar2024');
+DeviceType.installTest(() => deviceInfo().isTelevision());
+document.documentElement.classList.add(q.get('device') === 'tv' ? 'device-tv' : 'device-phone');
+
+const nav = new Navigator(new Route({ name: 'mainShell', build: () => <MainShell /> }));
+rootNavigator.setRoot(nav);
+createRoot(document.getElementById('root')!).render(<NavigatorHost navigator={nav} />);

@@ -1,0 +1,149 @@
+// The main shell, the films grid, the category sheet and the search box, driven as a user would:
+// on a television with the arrow keys, Enter and Back alone; on a phone by taps and the Back button.
+// Needs the shell page in the served folder:
+//   npx vite build --config e2e/shell-harness/vite.config.ts --outDir $DIST_DIR/shell-harness
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const focused = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusNode ?? null);
+const shownPage = (page: Page) => page.locator('[data-page]:not([hidden])').getAttribute('data-page');
+const CLOSED_TEXT = 'You can close this window now.';
+
+test.describe('television', () => {
+  test.skip(({ deviceKind }) => deviceKind !== 'tv', 'remote-control keys');
+
+  test('bar, film grid, category sheet and Back chain with the arrow keys, Enter and Back', async ({
+    page,
+    open,
+  }) => {
+    const categories = page.waitForResponse((r) => r.url().includes('action=get_vod_categories'));
+    await open('/shell-harness/');
+    await expect.poll(() => focused(page)).toBe('navTab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.tab)).toBe('0');
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => shownPage(page)).toBe('1');
+    await expect(page.locator('[data-focus-node="movieTile_0"]')).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('movieTile_0');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('movieTile_8');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focused(page)).toBe('moviesSearch');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page)).toBe('moviesCatBtn');
+
+    // The categories arrive after the films; a sheet opened before them holds only "All".
+    await categories;
+    const sheet = page.getByTestId('category-sheet');
+    await expect(async () => {
+      if ((await sheet.count()) > 0) {
+        await page.keyboard.press('Escape');
+        await expect(sheet).toHaveCount(0);
+        await expect.poll(() => focused(page)).toBe('moviesCatBtn');
+      }
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('option')).not.toHaveCount(1, { timeout: 500 });
+    }).toPass();
+    await expect.poll(() => focused(page)).toBe('mcat_0');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('mcat_1');
+    const name = (await page.locator('[data-focus-node="mcat_1"]').textContent())!.trim();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('category-sheet')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('moviesCatBtn');
+    await expect(page.getByTestId('moviesCatBtn-button')).toHaveText(name);
+
+    // Back in the sheet chooses nothing.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('mcat_1');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('category-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('moviesCatBtn-button')).toHaveText(name);
+
+    // Back: the bar, then Home (which resets the films page), then the hint, then out.
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset.tab))
+      .toBe('1');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownPage(page)).toBe('0');
+    await expect(page.getByTestId('moviesCatBtn-button')).toHaveText('Categories');
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Press back again to exit')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText(CLOSED_TEXT)).toBeVisible();
+  });
+
+  test('the search box opens its field with Enter and narrows the grid as the user types', async ({
+    page,
+    open,
+  }) => {
+    await open('/shell-harness/');
+    await expect.poll(() => focused(page)).toBe('navTab');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('[data-focus-node="movieTile_0"]')).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('movieTile_0');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focused(page)).toBe('moviesSearch');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('moviesSearchKeyboard');
+    const before = await page.locator('[data-focus-node^="movieTile_"]').count();
+    const first = (await page.locator('[data-focus-node="movieTile_0"]').getAttribute('aria-label'))!;
+    await page.keyboard.type(first);
+    await expect(page.locator('[data-focus-node="movieTile_0"]')).toHaveAttribute('aria-label', first);
+    expect(await page.locator('[data-focus-node^="movieTile_"]').count()).toBeLessThan(before);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('moviesSearch');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('movieTile_0');
+  });
+});
+
+test.describe('phone', () => {
+  test.skip(({ deviceKind }) => deviceKind !== 'phone', 'touch');
+
+  test('tabs, search, category sheet and detail page by taps; the double Back leaves', async ({
+    page,
+    open,
+  }) => {
+    const categories = page.waitForResponse((r) => r.url().includes('action=get_vod_categories'));
+    await open('/shell-harness/');
+    await page.getByRole('tab', { name: 'Movies' }).tap();
+    await expect.poll(() => shownPage(page)).toBe('1');
+    const tiles = page.locator('[data-page="1"] [data-tile]');
+    await expect(tiles.first()).toBeVisible();
+    await categories;
+
+    await page.getByTestId('moviesCatBtn-button').tap();
+    await expect(page.getByTestId('category-sheet')).toBeVisible();
+    const row = page.getByRole('option').nth(1);
+    const name = (await row.textContent())!.trim();
+    await row.tap();
+    await expect(page.getByTestId('moviesCatBtn-button')).toHaveText(name);
+
+    const search = page.locator('[data-page="1"]').getByRole('searchbox');
+    const title = (await tiles.first().getAttribute('aria-label'))!;
+    await search.fill(title);
+    await expect(tiles.first()).toHaveAttribute('aria-label', title);
+    await page.locator('[data-page="1"]').getByRole('button', { name: 'clear' }).tap();
+    await expect(search).toHaveValue('');
+
+    await tiles.first().tap();
+    await expect(page.locator('[data-route-top]')).not.toHaveAttribute('data-route', 'mainShell');
+    await page.goBack();
+    await expect(page.locator('[data-route-top]')).toHaveAttribute('data-route', 'mainShell');
+
+    // Back from the films page shows Home, keeps the category no more, then the hint, then out.
+    await page.goBack();
+    await expect.poll(() => shownPage(page)).toBe('0');
+    await expect(page.getByTestId('moviesCatBtn-button')).toHaveText('Categories');
+    await page.goBack();
+    await expect(page.getByText('Press back again to exit')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText(CLOSED_TEXT)).toBeVisible();
+  });
+});

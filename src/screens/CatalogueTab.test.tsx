@@ -1,0 +1,307 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity.fake';
+import { installKeyboard } from '../platform/keyboard';
+import { FakeKeyboard } from '../platform/keyboard.fake';
+import { installPreferences } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { ApiService } from '../services/ApiService';
+import { ContentFilterService } from '../services/ContentFilterService';
+import { CrashReporter } from '../services/CrashReporter';
+import { DeviceType } from '../utils/DeviceType';
+import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
+import { NavigatorHost } from '../widgets/NavigatorHost';
+import { FocusNode, focusNodeByName } from '../widgets/focus';
+import { expectFocused, pressKey } from '../widgets/testing';
+import { MoviesScreen, type MoviesScreenState } from './MoviesScreen';
+import { SeriesScreen, type SeriesScreenState } from './SeriesScreen';
+
+type Json = Record<string, unknown>;
+const films: Json[] = Array.from({ length: 20 }, (_, i) => ({
+  stream_id: 100 + i,
+  name: i % 2 === 0 ? `Alpha ${i}` : `Beta ${i}`,
+  category_id: i < 10 ? '1' : '2',
+  added: String(1000 + i),
+  container_extension: 'mkv',
+}));
+
+const installTelevisionTest = (test?: () => Promise<boolean>) => DeviceType.installTest(test);
+
+let prefs: FakePreferenceStore;
+let keyboard: FakeKeyboard;
+let network: FakeConnectivity;
+
+const flush = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  prefs = new FakePreferenceStore();
+  installPreferences(prefs);
+  keyboard = new FakeKeyboard();
+  installKeyboard(keyboard);
+  network = new FakeConnectivity();
+  installConnectivity(network);
+  vi.spyOn(ApiService, 'getVodStreams').mockResolvedValue(films);
+  vi.spyOn(ApiService, 'getVodCategories').mockResolvedValue([
+    { category_id: '2', category_name: 'drama' },
+    { category_id: '1', category_name: 'Action' },
+  ]);
+  vi.spyOn(ApiService, 'getSeries').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'getSeriesCategories').mockResolvedValue([]);
+});
+
+afterEach(() => {
+  cleanup();
+  rootNavigator.reset();
+  DeviceType.installTest();
+  installPreferences();
+  installKeyboard();
+  installConnectivity();
+  vi.useRealTimers();
+});
+
+async function mountTab(tv: boolean) {
+  installTelevisionTest(async () => tv);
+  const ref = createRef<MoviesScreenState>();
+  const nav = new Navigator(new Route({ name: 'tab', build: () => <MoviesScreen ref={ref} /> }));
+  rootNavigator.setRoot(nav);
+  render(<NavigatorHost navigator={nav} history={false} />);
+  await flush();
+  return { tab: ref.current!, nav };
+}
+
+const tileNames = () =>
+  Array.from(document.querySelectorAll('[data-tile]')).map((el) => el.getAttribute('aria-label'));
+
+describe('films tab', () => {
+  it('lists allowed films newest first, with their favourite marks', async () => {
+    prefs.values.set('favorites_v2', JSON.stringify([{ id: '119', type: 'live', name: 'x' }]));
+    vi.spyOn(ContentFilterService, 'movieAllowed').mockImplementation((id) => id !== '118');
+    const { tab } = await mountTab(false);
+    expect(tab._all.map((m) => m.streamId).slice(0, 3)).toEqual(['119', '117', '116']);
+    expect(tileNames()[0]).toBe('Beta 19');
+    // A channel favourite with the same id marks the film too.
+    const first = document.querySelector('[data-tile="0"]')!;
+    expect(first.querySelector('[data-testid="favorite-badge"]')).not.toBeNull();
+    expect(document.querySelector('[data-tile="1"] [data-testid="favorite-badge"]')).toBeNull();
+  });
+
+  it('narrows by category, then by name, and the clear control empties both text and query', async () => {
+    const { tab } = await mountTab(false);
+    tab._selectedCategory = '1';
+    tab._applyFilter();
+    const input = screen.getByRole('searchbox');
+    fireEvent.change(input, { target: { value: 'ALPHA' } });
+    expect(tab._filtered.map((m) => m.name)).toEqual(['Alpha 8', 'Alpha 6', 'Alpha 4', 'Alpha 2', 'Alpha 0']);
+    expect(tab._tileNodes.length).toBe(5);
+    fireEvent.click(screen.getByRole('button', { name: 'clear' }));
+    expect((input as HTMLInputElement).value).toBe('');
+    expect(tab._query).toBe('');
+    expect(tab._filtered).toHaveLength(10);
+    expect(screen.queryByRole('button', { name: 'clear' })).toBeNull();
+  });
+
+  it('resetAndClearSearch empties the search, returns to every category and hides the keyboard', async () => {
+    const { tab } = await mountTab(false);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'zzz' } });
+    expect(screen.getByText('No movies found')).toBeTruthy();
+    act(() => tab.resetAndClearSearch());
+    expect(tab._filtered).toBe(tab._all);
+    expect(tab._selectedCategory).toBe('all');
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
+    expect(keyboard.hideCount).toBeGreaterThan(0);
+  });
+
+  it('shows the connection-lost view after a failed load, keeps the lists, and reloads on a network', async () => {
+    const { tab } = await mountTab(false);
+    const before = tab._all;
+    network.value = 'none';
+    vi.mocked(ApiService.getVodStreams).mockRejectedValueOnce(new Error('ClientException: down'));
+    await act(() => tab._load({ silent: true }));
+    await flush();
+    expect(tab._error).toBe('connection_lost');
+    expect(tab._all).toBe(before);
+    expect(screen.getByText('Lost Connection')).toBeTruthy();
+    act(() => network.emit('wifi'));
+    await flush();
+    expect(tab._error).toBe('');
+    expect(ApiService.getVodStreams).toHaveBeenCalledTimes(3);
+    expect(tileNames().length).toBeGreaterThan(0);
+    expect(screen.queryByText('Lost Connection')).toBeNull();
+  });
+
+  it('filters again, silently, when the content filter changes, keeping query and category', async () => {
+    const { tab } = await mountTab(false);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'beta' } });
+    vi.spyOn(ContentFilterService, 'movieAllowed').mockImplementation((id) => id !== '119');
+    act(() => {
+      ContentFilterService.version.value += 1;
+    });
+    expect(tab._loading).toBe(false);
+    await flush();
+    expect(tab._filtered[0].name).toBe('Beta 17');
+    expect(tab._query).toBe('beta');
+  });
+
+  it('asks for the categories once, after the first load, and not again after a failure', async () => {
+    vi.mocked(ApiService.getVodCategories).mockRejectedValueOnce(new Error('x'));
+    const { tab } = await mountTab(false);
+    expect(tab._categoriesLoaded).toBe(true);
+    await act(() => tab._load());
+    expect(ApiService.getVodCategories).toHaveBeenCalledTimes(1);
+    expect(tab._categories).toEqual([]);
+  });
+});
+
+describe('favourite toggle', () => {
+  const longPress = async (index: number) => {
+    const tile = document.querySelector(`[data-tile="${index}"]`)!;
+    fireEvent.pointerDown(tile, { button: 0, clientX: 5, clientY: 5 });
+    act(() => void vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(tile);
+    await flush();
+  };
+  const badge = (index: number) =>
+    document.querySelector(`[data-tile="${index}"] [data-testid="favorite-badge"]`);
+
+  it('stores a film with its type and extension, and a second long press removes it', async () => {
+    await mountTab(false);
+    await longPress(0);
+    expect(badge(0)).not.toBeNull();
+    expect(JSON.parse(prefs.values.get('favorites_v2')!)).toMatchObject([
+      { id: '119', type: 'movie', ext: 'mkv', categoryId: '2', name: 'Beta 19' },
+    ]);
+    await longPress(0);
+    expect(badge(0)).toBeNull();
+    expect(JSON.parse(prefs.values.get('favorites_v2')!)).toEqual([]);
+  });
+
+  it('stores a series with the default extension', async () => {
+    vi.mocked(ApiService.getSeries).mockResolvedValue([
+      { series_id: 7, name: 'Show', cover: '', category_id: '3' },
+    ]);
+    DeviceType.installTest(async () => false);
+    const ref = createRef<SeriesScreenState>();
+    const nav = new Navigator(new Route({ build: () => <SeriesScreen ref={ref} /> }));
+    render(<NavigatorHost navigator={nav} history={false} />);
+    await flush();
+    await longPress(0);
+    expect(JSON.parse(prefs.values.get('favorites_v2')!)).toMatchObject([
+      { id: '7', type: 'series', ext: 'mp4' },
+    ]);
+  });
+
+  it('shows the stored state again when the write fails', async () => {
+    const report = vi.spyOn(CrashReporter, 'report').mockResolvedValue(undefined);
+    await mountTab(false);
+    const write = vi.spyOn(prefs, 'write').mockRejectedValue(new Error('disk full'));
+    await longPress(0);
+    expect(write).toHaveBeenCalled();
+    expect(badge(0)).toBeNull();
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('television keys', () => {
+  it('walks the search row and the grid', async () => {
+    const { tab } = await mountTab(true);
+    tab.focusFirstItem();
+    await flush();
+    expectFocused('movieTile_0');
+    pressKey(null, 'ArrowRight');
+    expectFocused('movieTile_1');
+    pressKey(null, 'ArrowDown');
+    expectFocused('movieTile_9');
+    pressKey(null, 'ArrowUp');
+    expectFocused('movieTile_1');
+    pressKey(null, 'ArrowUp');
+    expectFocused('moviesSearch');
+    pressKey(null, 'ArrowUp');
+    expectFocused('moviesSearch');
+    pressKey(null, 'ArrowRight');
+    expectFocused('moviesCatBtn');
+    pressKey(null, 'ArrowRight');
+    expectFocused('moviesCatBtn');
+    pressKey(null, 'ArrowLeft');
+    expectFocused('moviesSearch');
+    pressKey(null, 'ArrowDown');
+    expectFocused('movieTile_0');
+  });
+
+  it('opens the keyboard from the box and gives the focus back to the box on its action key', async () => {
+    await mountTab(true);
+    pressKey('moviesSearch', 'Enter');
+    expectFocused('moviesSearchKeyboard');
+    expect(keyboard.visible).toBe(true);
+    pressKey(null, 'Enter');
+    expect(keyboard.visible).toBe(false);
+    expectFocused('moviesSearch');
+  });
+
+  it('gives the search box the focus when there are no titles, and Down from it stays', async () => {
+    vi.mocked(ApiService.getVodStreams).mockResolvedValue([]);
+    const { tab } = await mountTab(true);
+    tab.focusFirstItem();
+    await flush();
+    expectFocused('moviesSearch');
+    pressKey(null, 'ArrowDown');
+    expectFocused('moviesSearch');
+  });
+
+  it('chooses a category in the sheet and returns the focus to the button; Back chooses nothing', async () => {
+    const { tab } = await mountTab(true);
+    pressKey('moviesCatBtn', 'Enter');
+    await flush();
+    expectFocused('mcat_0');
+    pressKey(null, 'ArrowUp');
+    expectFocused('mcat_0');
+    pressKey(null, 'ArrowDown');
+    expectFocused('mcat_1');
+    expect(focusNodeByName('mcat_1')!.textContent).toBe('Action');
+    pressKey(null, 'Enter');
+    await flush();
+    expect(tab._selectedCategory).toBe('1');
+    expect(tab._filtered).toHaveLength(10);
+    expectFocused('moviesCatBtn');
+    expect(screen.getByTestId('moviesCatBtn-button').textContent).toBe('Action');
+
+    pressKey('moviesCatBtn', 'Enter');
+    await flush();
+    expectFocused('mcat_1');
+    pressKey(null, 'Escape');
+    await flush();
+    expect(tab._selectedCategory).toBe('1');
+    expectFocused('moviesCatBtn');
+  });
+});
+
+it('returns the focus to the last opened tile, clamped to the tiles left, after a detail screen closes', async () => {
+  const { tab, nav } = await mountTab(true);
+  // The films tab opens whatever its detail step builds; a plain page stands in for it here.
+  const holder = tab as unknown as { config: object };
+  holder.config = { ...holder.config, detail: () => <FocusNode name="detailRoot" autoFocus /> };
+  tab.focusFirstItem();
+  await flush();
+  pressKey(null, 'ArrowDown');
+  pressKey(null, 'ArrowRight');
+  pressKey(null, 'ArrowRight');
+  pressKey(null, 'ArrowRight');
+  pressKey(null, 'ArrowRight');
+  expectFocused('movieTile_12');
+  pressKey(null, 'Enter');
+  await flush();
+  expect(nav.routes).toHaveLength(2);
+  expectFocused('detailRoot');
+  // Only five titles are left when the page closes.
+  fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'alpha 1' } });
+  expect(tab._filtered).toHaveLength(5);
+  act(() => void nav.pop());
+  await flush();
+  await flush();
+  expectFocused('movieTile_4');
+});

@@ -1,0 +1,431 @@
+import { createRef, type ReactElement, type ReactNode } from 'react';
+import { CategoryModel } from '../models/CategoryModel';
+import type { JsonMap } from '../models/json';
+import { ContentFilterService } from '../services/ContentFilterService';
+import { CrashReporter } from '../services/CrashReporter';
+import { StorageService, type FavoriteInput } from '../services/StorageService';
+import { AppLang } from '../utils/AppLang';
+import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
+import { DeviceType } from '../utils/DeviceType';
+import { CategoryButton, openCategorySheet, selectedCategoryName } from '../widgets/CategorySheet';
+import { ConnectionLostView } from '../widgets/ConnectionLostView';
+import { rootNavigator } from '../widgets/Navigator';
+import { ScreenComponent } from '../widgets/ScreenComponent';
+import { SmoothRoute } from '../widgets/SmoothRoute';
+import {
+  closeSearchKeyboard,
+  hideKeyboard,
+  openSearchKeyboard,
+  SearchField,
+  SearchText,
+} from '../widgets/TvSearchBox';
+import { afterNextFrame, FocusNode, requestFocus } from '../widgets/focus';
+import {
+  ALL_CATEGORIES,
+  CatalogueIndex,
+  PHONE_GRID_COLUMNS,
+  returnFocusIndex,
+  sortCategories,
+  TV_GRID_COLUMNS,
+  type Filterable,
+} from './catalogueFilter';
+import { PosterGrid, Spinner, type PosterGridHandle, type PosterIcon } from './PosterGrid';
+
+/**
+ * The tile nodes of the grid: one per visible title, named by the prefix and the title's index.
+ * A new set is made only when the number of visible titles changes.
+ */
+export class TileNodes {
+  constructor(
+    readonly prefix: string,
+    readonly length: number,
+  ) {}
+
+  nameOf(index: number): string {
+    return `${this.prefix}${index}`;
+  }
+}
+
+/** What tells the films tab from the series tab. */
+export interface CatalogueTabConfig<T extends Filterable> {
+  /** The top bar's title as two runs: accent, then text colour. */
+  title: { en: readonly [string, string]; ar: readonly [string, string] };
+  searchHintKey: string;
+  emptyKey: string;
+  nodes: { search: string; keyboard: string; catButton: string; root: string; tilePrefix: string };
+  sheetPrefix: string;
+  icon: PosterIcon;
+  retryKey: string;
+  fetchTitles: () => Promise<JsonMap[]>;
+  fetchCategories: () => Promise<JsonMap[]>;
+  fromJson: (json: JsonMap) => T;
+  idOf: (item: T) => string;
+  imageOf: (item: T) => string;
+  allowed: (id: string) => boolean;
+  /** The tab's order of `_all`. */
+  order: (items: T[]) => T[];
+  favorite: (item: T) => FavoriteInput;
+  /** The detail screen a tile opens, or null when there is none to open. */
+  detail: (item: T, list: readonly T[], index: number) => ReactElement | null;
+}
+
+/** The films and series tabs take no parameters; the shell reaches their state through `ref`. */
+export type CatalogueTabProps = object;
+
+/**
+ * The state of a catalogue tab (films or series): load, category-then-name filter, favourites, the
+ * poster grid and opening a title's detail screen.
+ */
+export abstract class CatalogueTabState<T extends Filterable> extends ScreenComponent<CatalogueTabProps> {
+  protected abstract readonly config: CatalogueTabConfig<T>;
+
+  _searchCtrl = new SearchText();
+  _tileNodes = new TileNodes('', 0);
+  _all: readonly T[] = [];
+  _filtered: readonly T[] = [];
+  _query = '';
+  _loading = true;
+  _error = '';
+  _favoriteIds: ReadonlySet<string> = new Set();
+  _categories: readonly CategoryModel[] = [];
+  _selectedCategory = ALL_CATEGORIES;
+  _categoriesLoaded = false;
+  _isTV = false;
+  _lastOpenedIndex = 0;
+
+  /** The names of one load, lower-cased once. */
+  private _index = new CatalogueIndex<T>([]);
+  private readonly _grid = createRef<PosterGridHandle>();
+  private _unlistenFilter: (() => void) | undefined;
+
+  get _searchNode(): string {
+    return this.config.nodes.search;
+  }
+  get _searchKeyboardNode(): string {
+    return this.config.nodes.keyboard;
+  }
+  get _catButtonNode(): string {
+    return this.config.nodes.catButton;
+  }
+  get _rootNode(): string {
+    return this.config.nodes.root;
+  }
+
+  protected override initState(): void {
+    this._tileNodes = new TileNodes(this.config.nodes.tilePrefix, 0);
+    this._unlistenFilter = ContentFilterService.version.addListener(() => this._onFilterChanged());
+    void this._resolveIsTV();
+  }
+
+  protected override dispose(): void {
+    this._unlistenFilter?.();
+    this._unlistenFilter = undefined;
+  }
+
+  // ---- tab hooks
+
+  /** Puts the focus on the first tile, or on the search box when there are no tiles. */
+  focusFirstItem(): void {
+    if (!this.mounted) return;
+    afterNextFrame(() => {
+      if (!this.mounted) return;
+      if (this._tileNodes.length > 0 && this._filtered.length > 0) this._grid.current?.focusTile(0);
+      else requestFocus(this._searchNode);
+    });
+  }
+
+  /** Empties the search, goes back to every category and hides the on-screen keyboard. */
+  resetAndClearSearch(): void {
+    this._searchCtrl.clear();
+    this._query = '';
+    this._selectedCategory = ALL_CATEGORIES;
+    this._applyFilter();
+    this._syncTileNodes();
+    this.rebuild();
+    hideKeyboard();
+  }
+
+  // ---- load
+
+  async _resolveIsTV(): Promise<void> {
+    const tv = await DeviceType.isTV();
+    if (!this.mounted) return;
+    this._isTV = tv;
+    this.rebuild();
+    await this._load();
+  }
+
+  _onFilterChanged(): void {
+    if (this.mounted) void this._load({ silent: true });
+  }
+
+  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (!silent) {
+      this._loading = true;
+      this._error = '';
+      this.rebuild();
+    }
+    try {
+      const raw = await this.config.fetchTitles();
+      const favorites = await StorageService.getFavorites();
+      const list = this.config.order(
+        raw.map((j) => this.config.fromJson(j)).filter((t) => this.config.allowed(this.config.idOf(t))),
+      );
+      if (!this.mounted) return;
+      this._all = list;
+      this._index = new CatalogueIndex(list);
+      this._favoriteIds = new Set(favorites.map((f) => String(f.id)));
+      this._loading = false;
+      this._applyFilter();
+      this._syncTileNodes();
+      this.rebuild();
+      if (!this._categoriesLoaded) void this._loadCategories();
+    } catch {
+      if (!this.mounted) return;
+      this._error = 'connection_lost';
+      this._loading = false;
+      this.rebuild();
+    }
+  }
+
+  async _loadCategories(): Promise<void> {
+    try {
+      const raw = await this.config.fetchCategories();
+      const list = sortCategories(raw.map((j) => CategoryModel.fromJson(j)));
+      if (!this.mounted) return;
+      this._categories = list;
+      this._categoriesLoaded = true;
+      this.rebuild();
+    } catch {
+      if (!this.mounted) return;
+      this._categoriesLoaded = true;
+      this.rebuild();
+    }
+  }
+
+  // ---- filter
+
+  _applyFilter(): void {
+    if (this._index.all !== this._all) this._index = new CatalogueIndex(this._all);
+    this._filtered = this._index.filter(this._selectedCategory, this._query);
+  }
+
+  _syncTileNodes(): void {
+    if (this._tileNodes.length === this._filtered.length) return;
+    this._tileNodes = new TileNodes(this.config.nodes.tilePrefix, this._filtered.length);
+  }
+
+  _onQueryChanged(text: string): void {
+    this._query = text;
+    this._applyFilter();
+    this._syncTileNodes();
+    this.rebuild();
+  }
+
+  // ---- category button and sheet
+
+  _selectedCategoryName(): string {
+    return selectedCategoryName(this._categories, this._selectedCategory);
+  }
+
+  _openCategoriesMenu(): void {
+    void openCategorySheet({
+      categories: this._categories,
+      selected: this._selectedCategory,
+      prefix: this.config.sheetPrefix,
+    }).then((choice) => {
+      if (!this.mounted) return;
+      if (this._isTV) {
+        afterNextFrame(() => {
+          if (this.mounted) requestFocus(this._catButtonNode);
+        });
+      }
+      if (choice === undefined) return;
+      this._selectedCategory = choice;
+      this._applyFilter();
+      this._syncTileNodes();
+      this.rebuild();
+    });
+  }
+
+  _openSearchKeyboard(): void {
+    openSearchKeyboard(this._searchKeyboardNode);
+  }
+
+  _closeSearchKeyboard(): void {
+    closeSearchKeyboard(this._searchNode, () => this.mounted);
+  }
+
+  // ---- titles
+
+  async _openDetail(item: T, index: number): Promise<void> {
+    const page = this.config.detail(item, this._filtered, index);
+    if (!page) return;
+    const nav = rootNavigator.current;
+    if (!nav) return;
+    hideKeyboard();
+    this._lastOpenedIndex = index;
+    await nav.push(SmoothRoute(page));
+    hideKeyboard();
+    if (!this.mounted || !this._isTV) return;
+    afterNextFrame(() => {
+      if (!this.mounted) return;
+      const i = returnFocusIndex(this._lastOpenedIndex, this._tileNodes.length);
+      if (i !== null) this._grid.current?.focusTile(i);
+    });
+  }
+
+  /**
+   * Flips the badge at once, then writes the store. A write that fails puts the badge back to what
+   * the store holds (it is reported, not shown).
+   */
+  async _toggleFav(item: T): Promise<void> {
+    const id = this.config.idOf(item);
+    const next = new Set(this._favoriteIds);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    this._favoriteIds = next;
+    this.rebuild();
+    try {
+      await StorageService.toggleFavorite(this.config.favorite(item));
+    } catch (e) {
+      let stored: boolean;
+      try {
+        stored = await StorageService.isFavorite(id);
+      } catch {
+        stored = !next.has(id);
+      }
+      if (this.mounted) {
+        const fixed = new Set(this._favoriteIds);
+        if (stored) fixed.add(id);
+        else fixed.delete(id);
+        this._favoriteIds = fixed;
+        this.rebuild();
+      }
+      void CrashReporter.report(e, e instanceof Error ? e.stack : null, 'runtime', 'UnhandledAsync');
+    }
+  }
+
+  // ---- view
+
+  override render(): ReactNode {
+    const palette = AppPalette.current;
+    const c = this.config;
+    const [first, second] = AppLang.code.value === 'ar' ? c.title.ar : c.title.en;
+    const tiles = () => this._tileNodes.length > 0;
+    return (
+      <div
+        data-testid={`${c.nodes.root}-page`}
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: palette.background,
+          color: palette.text,
+        }}
+        onPointerDown={(e) => {
+          if (this._isTV) return;
+          const target = e.target as Element;
+          if (!target.closest('input, button, [role="button"], [role="option"]')) hideKeyboard();
+        }}
+      >
+        <header
+          style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 16px', flex: 'none' }}
+        >
+          <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>
+            <span style={{ color: AppColors.accent }}>{first}</span>
+            <span style={{ color: palette.text }}>{second}</span>
+          </h1>
+        </header>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 16px', flex: 'none' }}>
+          <SearchField
+            text={this._searchCtrl}
+            hint={AppLang.t(c.searchHintKey)}
+            isTV={this._isTV}
+            boxNode={this._searchNode}
+            keyboardNode={this._searchKeyboardNode}
+            showClear={this._query !== ''}
+            onChange={(text) => this._onQueryChanged(text)}
+            onRight={() => requestFocus(this._catButtonNode)}
+            onDown={() => {
+              if (tiles()) this._grid.current?.focusTile(0);
+            }}
+            onOpen={() => this._openSearchKeyboard()}
+            onClose={() => this._closeSearchKeyboard()}
+          />
+          <CategoryButton
+            nodeName={this._catButtonNode}
+            label={this._selectedCategoryName()}
+            active={this._selectedCategory !== ALL_CATEGORIES}
+            isTV={this._isTV}
+            onOpen={() => this._openCategoriesMenu()}
+            onKey={(key) => {
+              if (key === 'left') return requestFocus(this._searchNode) || true;
+              if (key === 'down') {
+                if (tiles()) this._grid.current?.focusTile(0);
+                return true;
+              }
+              return false;
+            }}
+          />
+        </div>
+        <FocusNode
+          name={this._rootNode}
+          tabIndex={-1}
+          style={{ flex: 1, minHeight: 0, marginTop: 6, outline: 'none' }}
+        >
+          {this._body(palette)}
+        </FocusNode>
+      </div>
+    );
+  }
+
+  private _body(palette: Palette): ReactNode {
+    const c = this.config;
+    if (this._loading) {
+      return (
+        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner />
+        </div>
+      );
+    }
+    if (this._error !== '') {
+      return <ConnectionLostView retryKey={c.retryKey} onReconnect={() => void this._load()} />;
+    }
+    if (this._filtered.length === 0) {
+      return (
+        <div style={{ height: '100%', overflowY: 'auto' }}>
+          <div
+            style={{
+              height: '60vh',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: palette.textSecondary,
+            }}
+          >
+            {AppLang.t(c.emptyKey)}
+          </div>
+        </div>
+      );
+    }
+    return (
+      <PosterGrid<T>
+        handle={this._grid}
+        items={this._filtered}
+        isTV={this._isTV}
+        columns={this._isTV ? TV_GRID_COLUMNS : PHONE_GRID_COLUMNS}
+        tilePrefix={c.nodes.tilePrefix}
+        searchNode={this._searchNode}
+        idOf={c.idOf}
+        nameOf={(t) => t.name}
+        imageOf={c.imageOf}
+        icon={c.icon}
+        favoriteIds={this._favoriteIds}
+        onOpen={(item, index) => void this._openDetail(item, index)}
+        onToggleFavorite={(item) => void this._toggleFav(item)}
+        onRefresh={() => this._load({ silent: true })}
+      />
+    );
+  }
+}

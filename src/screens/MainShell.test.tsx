@@ -1,0 +1,177 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_CHANNEL, installChannel } from '../platform/channels';
+import { FakeMethodChannel } from '../platform/channels.fake';
+import { installConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity.fake';
+import { installKeyboard } from '../platform/keyboard';
+import { FakeKeyboard } from '../platform/keyboard.fake';
+import { installPreferences } from '../platform/preferences';
+import { FakePreferenceStore } from '../platform/preferences.fake';
+import { installSystemUi } from '../platform/systemUi';
+import { FakeSystemUi } from '../platform/systemUi.fake';
+import { ApiService } from '../services/ApiService';
+import { DeviceType } from '../utils/DeviceType';
+import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
+import { NavigatorHost } from '../widgets/NavigatorHost';
+import { expectFocused, pressKey } from '../widgets/testing';
+import { EXIT_HINT_EN, MainShell } from './MainShell';
+
+const installTelevisionTest = (test?: () => Promise<boolean>) => DeviceType.installTest(test);
+
+let systemUi: FakeSystemUi;
+let appChannel: FakeMethodChannel;
+
+const flush = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installPreferences(new FakePreferenceStore());
+  installKeyboard(new FakeKeyboard());
+  installConnectivity(new FakeConnectivity());
+  systemUi = new FakeSystemUi();
+  installSystemUi(systemUi);
+  // No native side: the call fails, as it does in a browser.
+  appChannel = new FakeMethodChannel(APP_CHANNEL);
+  installChannel(APP_CHANNEL, appChannel);
+  const films = Array.from({ length: 12 }, (_, i) => ({
+    stream_id: i + 1,
+    name: `Film ${i}`,
+    category_id: '1',
+  }));
+  vi.spyOn(ApiService, 'getVodStreams').mockResolvedValue(films);
+  vi.spyOn(ApiService, 'getVodCategories').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'getSeries').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'getSeriesCategories').mockResolvedValue([]);
+});
+
+afterEach(() => {
+  cleanup();
+  rootNavigator.reset();
+  DeviceType.installTest();
+  installPreferences();
+  installKeyboard();
+  installConnectivity();
+  installSystemUi();
+  installChannel(APP_CHANNEL);
+  vi.useRealTimers();
+});
+
+async function mountShell(tv: boolean) {
+  installTelevisionTest(async () => tv);
+  const nav = new Navigator(new Route({ name: 'shell', build: () => <MainShell /> }));
+  rootNavigator.setRoot(nav);
+  render(<NavigatorHost navigator={nav} history={false} />);
+  await flush();
+  await flush();
+  return nav;
+}
+
+const bar = (i: number) => document.querySelector<HTMLElement>(`[data-tab="${i}"]`)!;
+const shown = () => Number(document.querySelector('[data-page]:not([hidden])')!.getAttribute('data-page'));
+const hintShown = () => screen.getByTestId('exit-hint').getAttribute('aria-hidden') === 'false';
+const back = () => pressKey(null, 'Escape');
+const search = () => screen.getAllByRole('searchbox')[0] as HTMLInputElement;
+
+describe('television', () => {
+  it('starts on the Home item, with the pages out of reach, and fades in', async () => {
+    DeviceType.installTest(() => new Promise(() => {}));
+    const nav = new Navigator(new Route({ build: () => <MainShell /> }));
+    render(<NavigatorHost navigator={nav} history={false} />);
+    expect(screen.getByTestId('main-shell').style.opacity).toBe('0');
+    cleanup();
+    await mountShell(true);
+    expect(screen.getByTestId('main-shell').style.opacity).toBe('1');
+    expect(document.activeElement).toBe(bar(0));
+    expect(document.querySelector('[data-page="0"]')!.hasAttribute('inert')).toBe(true);
+    pressKey(null, 'ArrowDown');
+    pressKey(null, 'ArrowUp');
+    expect(document.activeElement).toBe(bar(0));
+  });
+
+  it('moves along the bar with the pages, wrapping at both ends', async () => {
+    await mountShell(true);
+    pressKey(null, 'ArrowLeft');
+    expect(shown()).toBe(3);
+    expect(document.activeElement).toBe(bar(3));
+    pressKey(null, 'ArrowRight');
+    expect(shown()).toBe(0);
+    pressKey(null, 'ArrowRight');
+    expect(shown()).toBe(1);
+    expect(document.activeElement).toBe(bar(1));
+  });
+
+  it('hands the focus to the page on select and walks the Back chain out to the exit', async () => {
+    await mountShell(true);
+    pressKey(null, 'ArrowRight');
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused('movieTile_0');
+    expect(document.querySelector('[data-page="1"]')!.hasAttribute('inert')).toBe(false);
+
+    back();
+    await flush();
+    expect(document.activeElement).toBe(bar(1));
+    back();
+    await flush();
+    expect(shown()).toBe(0);
+    expect(document.activeElement).toBe(bar(0));
+    back();
+    expect(hintShown()).toBe(true);
+    expect(screen.getByText(EXIT_HINT_EN)).toBeTruthy();
+    back();
+    await flush();
+    expect(appChannel.calls.map((c) => c.method)).toEqual(['moveTaskToBack']);
+    expect(systemUi.closed).toBe(true);
+    expect(hintShown()).toBe(false);
+  });
+
+  it('clears the film search when the bar moves away from the page', async () => {
+    await mountShell(true);
+    pressKey(null, 'ArrowRight');
+    fireEvent.change(search(), { target: { value: 'Film 1' } });
+    pressKey(bar(1), 'ArrowRight');
+    expect(search().value).toBe('');
+  });
+});
+
+describe('phone', () => {
+  it('taps switch pages; a tap on the current page still clears its search', async () => {
+    await mountShell(false);
+    fireEvent.click(bar(1));
+    expect(shown()).toBe(1);
+    fireEvent.change(search(), { target: { value: 'x' } });
+    fireEvent.click(bar(1));
+    expect(shown()).toBe(1);
+    expect(search().value).toBe('');
+  });
+
+  it('Back goes Home, then shows the hint, which a second Back within 2 s turns into the exit', async () => {
+    await mountShell(false);
+    fireEvent.click(bar(2));
+    back();
+    expect(shown()).toBe(0);
+    back();
+    expect(hintShown()).toBe(true);
+    act(() => void vi.advanceTimersByTime(1900));
+    expect(hintShown()).toBe(true);
+    back();
+    await flush();
+    expect(systemUi.closed).toBe(true);
+  });
+
+  it('a Back after the hint has gone shows the hint again instead of leaving', async () => {
+    await mountShell(false);
+    back();
+    act(() => void vi.advanceTimersByTime(2001));
+    expect(hintShown()).toBe(false);
+    back();
+    expect(hintShown()).toBe(true);
+    await flush();
+    expect(systemUi.closed).toBe(false);
+    expect(appChannel.calls).toHaveLength(0);
+  });
+});

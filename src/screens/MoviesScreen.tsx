@@ -1,0 +1,49 @@
+import { MovieModel } from '../models/MovieModel';
+import { ApiService } from '../services/ApiService';
+import { ContentFilterService } from '../services/ContentFilterService';
+import { MovieDetailScreen } from './MovieDetailScreen';
+import { CatalogueTabState, type CatalogueTabConfig } from './CatalogueTab';
+import { sortByAddedDesc } from './catalogueFilter';
+
+const _moviesConfig: CatalogueTabConfig<MovieModel> = {
+  title: { en: ['Mov', 'ies'], ar: ['أفل', 'ام'] },
+  searchHintKey: 'search_movies',
+  emptyKey: 'no_movies',
+  nodes: {
+    search: 'moviesSearch',
+    keyboard: 'moviesSearchKeyboard',
+    catButton: 'moviesCatBtn',
+    root: 'moviesRoot',
+    tilePrefix: 'movieTile_',
+  },
+  sheetPrefix: 'mcat_',
+  icon: 'film',
+  retryKey: 'movies',
+  fetchTitles: () => ApiService.getVodStreams(),
+  fetchCategories: () => ApiService.getVodCategories(),
+  fromJson: (j) => MovieModel.fromJson(j),
+  idOf: (m) => m.streamId,
+  imageOf: (m) => m.streamIcon,
+  allowed: (id) => ContentFilterService.movieAllowed(id),
+  order: sortByAddedDesc,
+  favorite: (m) => ({
+    categoryId: m.categoryId,
+    id: m.streamId,
+    image: m.streamIcon,
+    name: m.name,
+    type: 'movie',
+    ext: m.containerExtension,
+  }),
+  detail: (movie, list, index) => <MovieDetailScreen movie={movie} list={list} index={index} />,
+};
+
+/** The films tab: every film of the panel, newest first, as a poster grid. */
+export class MoviesScreenState extends CatalogueTabState<MovieModel> {
+  protected readonly config = _moviesConfig;
+
+  _openMovieDetail(movie: MovieModel, index: number): Promise<void> {
+    return this._openDetail(movie, index);
+  }
+}
+
+export { MoviesScreenState as MoviesScreen };

@@ -1,0 +1,49 @@
+import { SeriesModel } from '../models/SeriesModel';
+import { ApiService } from '../services/ApiService';
+import { ContentFilterService } from '../services/ContentFilterService';
+import { CatalogueTabState, type CatalogueTabConfig } from './CatalogueTab';
+
+const _seriesConfig: CatalogueTabConfig<SeriesModel> = {
+  title: { en: ['Ser', 'ies'], ar: ['مسلسل', 'ات'] },
+  searchHintKey: 'search_series',
+  emptyKey: 'no_series',
+  nodes: {
+    search: 'seriesSearch',
+    keyboard: 'seriesSearchKeyboard',
+    catButton: 'seriesCatBtn',
+    root: 'seriesRoot',
+    tilePrefix: 'seriesTile_',
+  },
+  sheetPrefix: 'scat_',
+  icon: 'collection',
+  retryKey: 'series',
+  fetchTitles: () => ApiService.getSeries(),
+  fetchCategories: () => ApiService.getSeriesCategories(),
+  fromJson: (j) => SeriesModel.fromJson(j),
+  idOf: (s) => s.seriesId,
+  imageOf: (s) => s.cover,
+  allowed: (id) => ContentFilterService.seriesAllowed(id),
+  // as the panel sends them
+  order: (list) => list,
+  // the store fills in its default "mp4"
+  favorite: (s) => ({
+    categoryId: s.categoryId,
+    id: s.seriesId,
+    image: s.cover,
+    name: s.name,
+    type: 'series',
+  }),
+  // The series page is not part of the app yet: a tile opens nothing.
+  detail: () => null,
+};
+
+/** The series tab: every series of the panel, in the panel's order, as a poster grid. */
+export class SeriesScreenState extends CatalogueTabState<SeriesModel> {
+  protected readonly config = _seriesConfig;
+
+  _openSeries(series: SeriesModel, index: number): Promise<void> {
+    return this._openDetail(series, index);
+  }
+}
+
+export { SeriesScreenState as SeriesScreen };

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { CategoryModel } from '../models/CategoryModel';
+import { MovieModel } from '../models/MovieModel';
+import {
+  alignedOffset,
+  applyCatalogueFilter,
+  CatalogueIndex,
+  returnFocusIndex,
+  sortByAddedDesc,
+  sortCategories,
+  tileKeyTarget,
+} from './catalogueFilter';
+
+const film = (streamId: string, name: string, categoryId = '1', added: string | null = null) =>
+  new MovieModel({ streamId, name, streamIcon: '', categoryId, containerExtension: 'mp4', added });
+
+describe('sortByAddedDesc', () => {
+  it.each([
+    ['texts compare by character, greatest first', ['10', '9', '100'], ['9', '100', '10']],
+    ['films without added come last', [null, '1', '', '2'], ['2', '1', '', '']],
+    [
+      'dates in the panel format',
+      ['2023-01-05', '2024-11-30', '2024-02-01'],
+      ['2024-11-30', '2024-02-01', '2023-01-05'],
+    ],
+  ])('%s', (_name, input, expected) => {
+    const sorted = sortByAddedDesc(input.map((a, i) => film(String(i), `f${i}`, '1', a)));
+    expect(sorted.map((m) => m.added ?? '')).toEqual(expected.map((a) => a ?? ''));
+  });
+
+  it('leaves its input as it was', () => {
+    const input = [film('1', 'a', '1', '1'), film('2', 'b', '1', '2')];
+    sortByAddedDesc(input);
+    expect(input.map((m) => m.streamId)).toEqual(['1', '2']);
+  });
+});
+
+it('sorts categories by their lower-cased names', () => {
+  const cats = ['beta', 'Alpha', 'gamma', 'Delta'].map(
+    (n, i) => new CategoryModel({ categoryId: String(i), categoryName: n }),
+  );
+  expect(sortCategories(cats).map((c) => c.categoryName)).toEqual(['Alpha', 'beta', 'Delta', 'gamma']);
+});
+
+describe('catalogue filter', () => {
+  const all = [
+    film('1', 'The Abyss', '7'),
+    film('2', 'Crab Tales', '8'),
+    film('3', 'ABBA live', '7'),
+    film('4', 'Cab ride', '7'),
+    film('5', 'Nothing', '9'),
+  ];
+  const ids = (list: readonly MovieModel[]) => list.map((m) => m.streamId);
+
+  it.each([
+    ['everything for "all" and no query', 'all', '', ['1', '2', '3', '4', '5']],
+    ['blanks only filter nothing', 'all', '   ', ['1', '2', '3', '4', '5']],
+    ['capitals find small letters', 'all', 'AB', ['1', '2', '3', '4']],
+    ['a leading blank is kept for the match', 'all', ' ab', ['1']],
+    ['a trailing blank is kept too', 'all', 'cab ', ['4']],
+    ['the category narrows first, order kept', '7', 'ab', ['1', '3', '4']],
+    ['a category alone', '8', '', ['2']],
+    ['a category without titles', '42', '', []],
+    ['category ids match exactly', '', '', []],
+  ])('%s', (_name, category, query, expected) => {
+    expect(ids(applyCatalogueFilter(all, category, query))).toEqual(expected);
+  });
+
+  it('answers the list itself when nothing narrows it', () => {
+    expect(new CatalogueIndex(all).filter('all', ' ')).toBe(all);
+  });
+
+  it('gives the same answers while a query is typed on, edited and changed', () => {
+    const index = new CatalogueIndex(all);
+    const steps: [string, string][] = [
+      ['all', 'a'],
+      ['all', 'ab'],
+      ['all', 'aby'],
+      ['all', 'ab'],
+      ['7', 'ab'],
+      ['7', 'abb'],
+      ['all', 'abb'],
+      ['all', 'c'],
+      ['all', 'ca'],
+      ['all', ''],
+      ['9', 'no'],
+    ];
+    for (const [category, query] of steps) {
+      expect(ids(index.filter(category, query)), `${category} / ${query}`).toEqual(
+        ids(
+          all.filter(
+            (m) =>
+              (category === 'all' || m.categoryId === category) &&
+              m.name.toLowerCase().includes(query.toLowerCase()),
+          ),
+        ),
+      );
+    }
+  });
+});
+
+describe('tile keys of a 10-tile grid', () => {
+  it.each([
+    [1, 'down', { kind: 'tile', index: 9 }],
+    ...[2, 3, 4, 5, 6, 7].map((i) => [i, 'down', { kind: 'stay' }] as const),
+    [8, 'down', { kind: 'stay' }],
+    [9, 'right', { kind: 'stay' }],
+    [7, 'right', { kind: 'stay' }],
+    [6, 'right', { kind: 'tile', index: 7 }],
+    [8, 'left', { kind: 'stay' }],
+    [0, 'left', { kind: 'stay' }],
+    [9, 'left', { kind: 'tile', index: 8 }],
+    [8, 'up', { kind: 'tile', index: 0 }],
+    [3, 'up', { kind: 'search' }],
+    [4, 'select', { kind: 'open' }],
+    [4, 'back', { kind: 'pass' }],
+    [4, null, { kind: 'pass' }],
+  ] as const)('tile %i, %s', (index, key, expected) => {
+    expect(tileKeyTarget(index, 10, key)).toEqual(expected);
+  });
+});
+
+it.each([
+  [12, 5, 4],
+  [0, 5, 0],
+  [3, 5, 3],
+  [12, 0, null],
+])('focus returns from tile %i with %i tiles to %s', (last, count, expected) => {
+  expect(returnFocusIndex(last, count)).toBe(expected);
+});
+
+it.each([
+  // top − 0.15 × (viewport − cell), clamped to 0 … max
+  [1000, 300, 800, 5000, 1000 - 0.15 * 500],
+  [20, 300, 800, 5000, 0],
+  [4900, 300, 800, 4000, 4000],
+])('a cell at %i scrolls to its aligned offset', (top, cell, viewport, max, expected) => {
+  expect(alignedOffset(top, cell, viewport, max)).toBeCloseTo(expected);
+});

@@ -1,0 +1,166 @@
+import type { CategoryModel } from '../models/CategoryModel';
+import type { MovieModel } from '../models/MovieModel';
+
+/** The choice of the category sheet that stands for every category. */
+export const ALL_CATEGORIES = 'all';
+
+/** What the catalogue filter reads of a title. */
+export interface Filterable {
+  readonly name: string;
+  readonly categoryId: string;
+}
+
+/**
+ * The films newest first: the panel's `added` compared as text (UTF-16 code units, so "9" comes
+ * before "10"), greatest first; a film without it counts as "" and so comes after all others.
+ */
+export function sortByAddedDesc(movies: readonly MovieModel[]): MovieModel[] {
+  return movies.slice().sort((a, b) => {
+    const x = a.added ?? '';
+    const y = b.added ?? '';
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+/** Categories by their lower-cased names, compared as text. */
+export function sortCategories(categories: readonly CategoryModel[]): CategoryModel[] {
+  const keyed = categories.map((c) => ({ c, k: c.categoryName.toLowerCase() }));
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+  return keyed.map((e) => e.c);
+}
+
+/**
+ * One load's titles with their names lower-cased once, so that a keystroke of the name search is a
+ * plain substring scan. Lower-casing is `toLowerCase`, which does not depend on the locale.
+ *
+ * The last result is kept: a query that only adds to the previous one (typing on) narrows that
+ * result instead of scanning every title again.
+ */
+export class CatalogueIndex<T extends Filterable> {
+  readonly all: readonly T[];
+  private readonly _lower: string[];
+  private _last: { category: string; needle: string; hits: Int32Array } | null = null;
+
+  constructor(all: readonly T[]) {
+    this.all = all;
+    this._lower = new Array<string>(all.length);
+    for (let i = 0; i < all.length; i++) this._lower[i] = all[i].name.toLowerCase();
+  }
+
+  /**
+   * The category-then-name filter: titles of `category` (every title for "all"), then, unless the
+   * query is blank, those whose lower-cased name contains the lower-cased query as typed (its
+   * blanks at the ends kept). Order is kept. Answers `all` itself when nothing narrows it.
+   */
+  filter(category: string, query: string): readonly T[] {
+    const byCategory = category !== ALL_CATEGORIES;
+    const byName = query.trim() !== '';
+    if (!byCategory && !byName) {
+      this._last = null;
+      return this.all;
+    }
+    const needle = byName ? query.toLowerCase() : '';
+    const hits = this._hits(category, byCategory, needle);
+    this._last = { category, needle, hits };
+    const out = new Array<T>(hits.length);
+    for (let i = 0; i < hits.length; i++) out[i] = this.all[hits[i]];
+    return out;
+  }
+
+  private _hits(category: string, byCategory: boolean, needle: string): Int32Array {
+    const last = this._last;
+    const lower = this._lower;
+    // The titles that match `needle` are among those that matched any part of it.
+    if (last && last.category === category && needle.includes(last.needle)) {
+      const prev = last.hits;
+      const out = new Int32Array(prev.length);
+      let n = 0;
+      for (let j = 0; j < prev.length; j++) {
+        const i = prev[j];
+        if (lower[i].includes(needle)) out[n++] = i;
+      }
+      return out.subarray(0, n);
+    }
+    const all = this.all;
+    const out = new Int32Array(all.length);
+    let n = 0;
+    for (let i = 0; i < all.length; i++) {
+      if (byCategory && all[i].categoryId !== category) continue;
+      if (needle !== '' && !lower[i].includes(needle)) continue;
+      out[n++] = i;
+    }
+    return out.subarray(0, n);
+  }
+}
+
+/** The catalogue filter on its own, for lists filtered once. */
+export function applyCatalogueFilter<T extends Filterable>(
+  all: readonly T[],
+  category: string,
+  query: string,
+): readonly T[] {
+  return new CatalogueIndex(all).filter(category, query);
+}
+
+/** The television grid always counts 8 columns, whatever its width. */
+export const TV_GRID_COLUMNS = 8;
+export const PHONE_GRID_COLUMNS = 3;
+
+/** Where a key on grid tile `index` of `count` tiles leads. */
+export type TileMove =
+  | { kind: 'tile'; index: number }
+  | { kind: 'search' }
+  | { kind: 'open' }
+  /** consumed, the focus stays */
+  | { kind: 'stay' }
+  /** not a key of the tile table */
+  | { kind: 'pass' };
+
+export function tileKeyTarget(
+  index: number,
+  count: number,
+  key: 'select' | 'up' | 'down' | 'left' | 'right' | string | null,
+  columns: number = TV_GRID_COLUMNS,
+): TileMove {
+  const row = Math.floor(index / columns);
+  const col = index % columns;
+  const lastRow = Math.floor((count + columns - 1) / columns) - 1;
+  switch (key) {
+    case 'select':
+      return { kind: 'open' };
+    case 'left':
+      return col === 0 ? { kind: 'stay' } : { kind: 'tile', index: index - 1 };
+    case 'right':
+      return col === columns - 1 || index >= count - 1
+        ? { kind: 'stay' }
+        : { kind: 'tile', index: index + 1 };
+    case 'up':
+      return row === 0 ? { kind: 'search' } : { kind: 'tile', index: index - columns };
+    case 'down':
+      if (row >= lastRow || index + columns >= count) return { kind: 'stay' };
+      return { kind: 'tile', index: index + columns };
+    default:
+      return { kind: 'pass' };
+  }
+}
+
+/** The index the focus returns to after a detail screen closed: clamped to the tiles there are. */
+export function returnFocusIndex(lastOpened: number, tileCount: number): number | null {
+  if (tileCount <= 0) return null;
+  return Math.min(Math.max(lastOpened, 0), tileCount - 1);
+}
+
+/**
+ * The scroll offset that brings a focused cell to rest `alignment` of the free height below the
+ * viewport's top: top − alignment × (viewport − cell), clamped to the scroll range.
+ */
+export function alignedOffset(
+  cellTop: number,
+  cellHeight: number,
+  viewport: number,
+  maxOffset: number,
+  alignment = 0.15,
+): number {
+  const target = cellTop - alignment * (viewport - cellHeight);
+  return Math.min(Math.max(target, 0), Math.max(maxOffset, 0));
+}

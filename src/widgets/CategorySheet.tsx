@@ -1,0 +1,364 @@
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { AppLang } from '../utils/AppLang';
+import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
+import { Route, rootNavigator, type Navigator } from './Navigator';
+import { useRoute } from './NavigatorHost';
+import { afterNextFrame, FocusNode, requestFocus } from './focus';
+import type { AppKey } from './keys';
+
+/** The choice that stands for every category. */
+export const ALL_CATEGORY_ID = 'all';
+
+/** The fixed row pitch with which the sheet centres a row. */
+export const SHEET_ROW_PITCH_PX = 56;
+export const SHEET_SCROLL_MS = 200;
+
+/** Ease-out cubic, 1 − (1 − t)³. */
+export const easeOutCubic = (t: number): number => 1 - Math.pow(1 - t, 3);
+
+/**
+ * Animates `el.scrollTop` to `target` over `ms` on an ease-out cubic curve. A new animation of the
+ * same element replaces a running one. Returns the cancel function.
+ */
+export function animateScrollTop(el: HTMLElement, target: number, ms: number): () => void {
+  _running.get(el)?.();
+  const from = el.scrollTop;
+  const delta = target - from;
+  if (Math.abs(delta) < 0.5 || ms <= 0) {
+    el.scrollTop = target;
+    return () => {};
+  }
+  const start = performance.now();
+  let id = 0;
+  const cancel = () => {
+    cancelAnimationFrame(id);
+    if (_running.get(el) === cancel) _running.delete(el);
+  };
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollTop = from + delta * easeOutCubic(t);
+    if (t < 1) id = requestAnimationFrame(step);
+    else cancel();
+  };
+  id = requestAnimationFrame(step);
+  _running.set(el, cancel);
+  return cancel;
+}
+const _running = new WeakMap<HTMLElement, () => void>();
+
+/** The offset that centres `row`: row × 56 − viewport ÷ 2 + 28, clamped to the scroll range. */
+export function sheetRowOffset(row: number, viewport: number, maxOffset: number): number {
+  const target = row * SHEET_ROW_PITCH_PX - viewport / 2 + SHEET_ROW_PITCH_PX / 2;
+  return Math.min(Math.max(target, 0), Math.max(0, maxOffset));
+}
+
+/** Centres `row` of an open sheet's list; nothing when the list is not laid out. */
+export function _scrollToRow(list: HTMLElement | null, row: number): void {
+  if (!list || !list.isConnected || list.clientHeight <= 0) return;
+  const max = list.scrollHeight - list.clientHeight;
+  animateScrollTop(list, sheetRowOffset(row, list.clientHeight, max), SHEET_SCROLL_MS);
+}
+
+export interface SheetCategory {
+  readonly categoryId: string;
+  readonly categoryName: string;
+}
+
+/**
+ * The button's label: "Categories" for "all" or a choice that no category carries, else the name of
+ * the first category with that id.
+ */
+export function selectedCategoryName(categories: readonly SheetCategory[], selected: string): string {
+  if (selected !== ALL_CATEGORY_ID) {
+    const hit = categories.find((c) => c.categoryId === selected);
+    if (hit) return hit.categoryName;
+  }
+  return AppLang.t('categories');
+}
+
+export interface CategorySheetRequest {
+  /** The tab's categories in the tab's order; entries with the id "all" are left out. */
+  categories: readonly SheetCategory[];
+  selected: string;
+  /** Row node names are the prefix and the row's index ("mcat_0" is the films' All row). */
+  prefix: string;
+  /** Defaults to the root navigator. */
+  navigator?: Navigator;
+}
+
+interface _Row {
+  id: string;
+  name: string;
+}
+
+/** The rows of one opening: All first, then the categories; and the row that takes the focus. */
+export function sheetRows(
+  categories: readonly SheetCategory[],
+  selected: string,
+): { rows: _Row[]; initial: number } {
+  const rows: _Row[] = [{ id: ALL_CATEGORY_ID, name: AppLang.t('all_categories') }];
+  for (const c of categories) {
+    if (c.categoryId !== ALL_CATEGORY_ID) rows.push({ id: c.categoryId, name: c.categoryName });
+  }
+  const initial = rows.findIndex((r) => r.id === selected);
+  return { rows, initial: initial < 0 ? 0 : initial };
+}
+
+/**
+ * Opens the category sheet over the current screen and answers, once it has closed, the chosen row's
+ * id, or undefined when it closed any other way (Back, Escape, a tap outside it).
+ */
+export function openCategorySheet(req: CategorySheetRequest): Promise<string | undefined> {
+  const nav = req.navigator ?? rootNavigator.current;
+  if (!nav) return Promise.resolve(undefined);
+  const palette = AppPalette.current;
+  const { rows, initial } = sheetRows(req.categories, req.selected);
+  const route = new Route<string>({
+    name: 'categorySheet',
+    kind: 'sheet',
+    // A tap outside closes it without a choice, as Back does.
+    barrierDismissible: true,
+    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    build: () => (
+      <CategorySheetView
+        palette={palette}
+        rows={rows}
+        initial={initial}
+        selected={req.selected}
+        prefix={req.prefix}
+      />
+    ),
+  });
+  return nav.push(route);
+}
+
+function CategorySheetView({
+  palette,
+  rows,
+  initial,
+  selected,
+  prefix,
+}: {
+  palette: Palette;
+  rows: readonly _Row[];
+  initial: number;
+  selected: string;
+  prefix: string;
+}) {
+  const route = useRoute();
+  const list = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState(-1);
+  // Sized from the window when the sheet is built.
+  const height = useMemo(() => Math.round(window.innerHeight * 0.7), []);
+
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        requestFocus(`${prefix}${initial}`);
+        _scrollToRow(list.current, initial);
+      }),
+    [prefix, initial],
+  );
+
+  const close = (id: string | undefined) => {
+    if (route?.isCurrent) route.navigator?.pop(id);
+  };
+
+  const onKey = (i: number, key: AppKey | null): boolean => {
+    switch (key) {
+      case 'down':
+        if (i < rows.length - 1) {
+          requestFocus(`${prefix}${i + 1}`);
+          _scrollToRow(list.current, i + 1);
+        }
+        return true;
+      case 'up':
+        if (i > 0) {
+          requestFocus(`${prefix}${i - 1}`);
+          _scrollToRow(list.current, i - 1);
+        }
+        return true;
+      case 'select':
+        close(rows[i].id);
+        return true;
+      case 'back':
+        close(undefined);
+        return true;
+      default:
+        return false;
+    }
+  };
+
+  return (
+    <div
+      role="dialog"
+      aria-label={AppLang.t('categories')}
+      data-testid="category-sheet"
+      style={{
+        height,
+        boxSizing: 'border-box',
+        background: palette.surface,
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 12,
+        paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <div
+        style={{ width: 40, height: 4, borderRadius: 2, background: palette.border, alignSelf: 'center' }}
+      />
+      <div style={{ height: 12 }} />
+      <div style={{ fontSize: 16, fontWeight: 700, color: palette.text, padding: '0 16px' }}>
+        {AppLang.t('categories')}
+      </div>
+      <div style={{ height: 8 }} />
+      <div ref={list} data-testid="category-sheet-list" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+        {rows.map((row, i) => {
+          const isFocused = focused === i;
+          const isCurrent = row.id === selected;
+          const style: CSSProperties = {
+            margin: '4px 12px',
+            padding: '12px 14px',
+            borderRadius: 10,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            cursor: 'pointer',
+            outline: 'none',
+            boxSizing: 'border-box',
+            transition: 'background-color 150ms, border-color 150ms, color 150ms',
+            background: isFocused ? 'rgba(139, 92, 246, 0.12)' : 'transparent',
+            border: isFocused
+              ? `2px solid ${AppColors.accent}`
+              : isCurrent
+                ? '1px solid rgba(139, 92, 246, 0.35)'
+                : '1px solid transparent',
+          };
+          return (
+            <FocusNode
+              key={row.id + ':' + i}
+              name={`${prefix}${i}`}
+              role="option"
+              aria-selected={isCurrent}
+              style={style}
+              onFocus={() => setFocused(i)}
+              onBlur={() => setFocused((f) => (f === i ? -1 : f))}
+              onClick={() => close(row.id)}
+              onKey={(key) => onKey(i, key)}
+            >
+              <span
+                style={{
+                  flex: 1,
+                  fontSize: 14,
+                  color: isFocused || isCurrent ? AppColors.accent : palette.text,
+                  fontWeight: isFocused || isCurrent ? 700 : 500,
+                }}
+              >
+                {row.name}
+              </span>
+              {isCurrent && <CheckIcon />}
+            </FocusNode>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function CheckIcon() {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" aria-label="selected">
+      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill={AppColors.accent} />
+    </svg>
+  );
+}
+
+export interface CategoryButtonProps {
+  /** The node name ("moviesCatBtn", "seriesCatBtn", "catButton"). */
+  nodeName: string;
+  label: string;
+  /** A choice other than "all": accent colours. */
+  active: boolean;
+  isTV: boolean;
+  onOpen: () => void;
+  /** Television keys other than select; answer true when taken (Up and Right the caller consumes). */
+  onKey?: (key: AppKey | null) => boolean;
+}
+
+/** The outlined button of the search row that shows the current category and opens the sheet. */
+export function CategoryButton({ nodeName, label, active, isTV, onOpen, onKey }: CategoryButtonProps) {
+  const palette = AppPalette.current;
+  const [focused, setFocused] = useState(false);
+  const colour = active ? AppColors.accent : palette.text;
+  const button = (
+    <button
+      type="button"
+      tabIndex={isTV ? -1 : 0}
+      onClick={onOpen}
+      data-testid={`${nodeName}-button`}
+      style={{
+        height: 40,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '0 10px',
+        borderRadius: 10,
+        border: `1px solid ${active ? AppColors.accent : palette.border}`,
+        background: 'transparent',
+        color: colour,
+        maxWidth: 220,
+        cursor: 'pointer',
+      }}
+    >
+      <CategoryIcon color={colour} />
+      <span
+        style={{
+          fontSize: 12,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {label}
+      </span>
+    </button>
+  );
+  if (!isTV) return button;
+  return (
+    <FocusNode
+      name={nodeName}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        borderRadius: 10,
+        outline: 'none',
+        boxShadow: focused ? `0 0 0 2px ${AppColors.accent}` : 'none',
+      }}
+      onKey={(key) => {
+        if (key === 'select') {
+          onOpen();
+          return true;
+        }
+        if (onKey?.(key)) return true;
+        return key === 'up' || key === 'right' || key === 'left' || key === 'down';
+      }}
+    >
+      {button}
+    </FocusNode>
+  );
+}
+
+function CategoryIcon({ color }: { color: string }) {
+  return (
+    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 2 6.5 11h11L12 2zm5.5 11a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9zM3 13.5h8v8H3z"
+        fill={color}
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,202 @@
+import QRCode from 'qrcode';
+import type { ReactNode } from 'react';
+import { PairService } from '../services/PairService';
+import { AppLang } from '../utils/AppLang';
+import { AppColors, AppPalette } from '../utils/AppPalette';
+import { useRoute } from './NavigatorHost';
+import { ScreenComponent, type ScreenTimer } from './ScreenComponent';
+import { FocusNode } from './focus';
+import { Spinner } from './Spinner';
+
+/** How often the television asks whether a phone has sent an order number. */
+export const PAIR_POLL_MS = 2_000;
+/** The code's side, quiet margin included. */
+const QR_SIDE_PX = 170;
+const QR_MARGIN_PX = 10;
+const DIALOG_MAX_WIDTH_PX = 360;
+
+/** The token drawn as an SVG QR code: black modules on white, error correction L, no margin of its own. */
+export function qrSvg(text: string): Promise<string> {
+  return QRCode.toString(text, {
+    type: 'svg',
+    errorCorrectionLevel: 'L',
+    margin: 0,
+    width: QR_SIDE_PX - 2 * QR_MARGIN_PX,
+    color: { dark: '#000000', light: '#ffffff' },
+  });
+}
+
+interface _Props {
+  /** Closes the dialog's route with the order number, or with none. */
+  close: (orderId?: string) => void;
+}
+
+/** The television's pairing dialog: shows a token as a QR code and waits for a phone to send its number. */
+class _QrPairScreenState extends ScreenComponent<_Props> {
+  _token: string | null = null;
+  _loading = true;
+  _error: string | null = null;
+  _timer: ScreenTimer | null = null;
+  _done = false;
+  /** The drawn code of `_token`. */
+  private _svg: string | null = null;
+
+  protected override initState(): void {
+    void this._createToken();
+  }
+
+  protected override dispose(): void {
+    this._timer?.cancel();
+    this._timer = null;
+    // Ends the token also after a successful pairing; nobody waits for the answer.
+    if (this._token) void PairService.kill(this._token);
+  }
+
+  async _createToken(): Promise<void> {
+    this._loading = true;
+    this._error = null;
+    this.rebuild();
+    const token = await PairService.createToken();
+    if (!this.mounted) return; // closed before the token came: it is dropped, not killed
+    if (token) {
+      this._token = token;
+      this._svg = null;
+      this._loading = false;
+      this._startPolling(token);
+      void this._draw(token);
+    } else {
+      this._loading = false;
+      this._error = AppLang.t('qr_unavailable');
+    }
+    this.rebuild();
+  }
+
+  _startPolling(token: string): void {
+    this._timer?.cancel();
+    this._timer = this.setPeriodic(PAIR_POLL_MS, () => void this._poll(token));
+  }
+
+  private async _poll(token: string): Promise<void> {
+    if (this._done) return;
+    const orderId = await PairService.fetchOrderId(token);
+    if (!this.mounted || this._done || !orderId) return;
+    this._done = true;
+    this._timer?.cancel();
+    this.props.close(orderId);
+  }
+
+  private async _draw(token: string): Promise<void> {
+    try {
+      const svg = await qrSvg(token);
+      if (!this.mounted || this._token !== token) return;
+      this._svg = svg;
+      this.rebuild();
+    } catch {
+      // A token too long for any QR version: nothing to show, the poll goes on.
+    }
+  }
+
+  private _area(): ReactNode {
+    if (this._loading) return <Spinner color={AppColors.accent} />;
+    if (this._error)
+      return (
+        <div style={{ textAlign: 'center' }}>
+          <div style={{ color: AppColors.danger, marginBottom: 12 }}>{this._error}</div>
+          <FocusNode
+            name="qrPairRetry"
+            role="button"
+            autoFocus
+            onKey={(key) => key === 'select' && (void this._createToken(), true)}
+            onClick={() => void this._createToken()}
+            style={{
+              padding: '8px 18px',
+              borderRadius: 8,
+              background: AppColors.accent,
+              color: AppColors.white,
+            }}
+          >
+            {AppLang.t('retry')}
+          </FocusNode>
+        </div>
+      );
+    if (this._token && this._svg)
+      return (
+        <div
+          data-testid="qr-code"
+          data-token={this._token}
+          style={{
+            width: QR_SIDE_PX,
+            height: QR_SIDE_PX,
+            boxSizing: 'border-box',
+            padding: QR_MARGIN_PX,
+            background: '#ffffff',
+            borderRadius: 12,
+            lineHeight: 0,
+          }}
+          // The SVG is drawn by the QR library from the token's modules; no text of the token is markup.
+          dangerouslySetInnerHTML={{ __html: this._svg }}
+        />
+      );
+    return null;
+  }
+
+  override render() {
+    const p = AppPalette.current;
+    return (
+      <div
+        role="dialog"
+        aria-label={AppLang.t('pair_with_phone')}
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          background: p.surface,
+          border: `1px solid ${p.border}`,
+          borderRadius: 16,
+          padding: 20,
+          width: `min(${DIALOG_MAX_WIDTH_PX}px, calc(100vw - 32px))`,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 10,
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <strong style={{ color: p.text, flex: 1 }}>{AppLang.t('pair_with_phone')}</strong>
+          <FocusNode
+            name="qrPairClose"
+            role="button"
+            aria-label={AppLang.t('close')}
+            autoFocus={!this._error}
+            onKey={(key) => key === 'select' && (this.props.close(), true)}
+            onClick={() => this.props.close()}
+            style={{ color: p.textSecondary, borderRadius: '50%', padding: 6, cursor: 'pointer' }}
+          >
+            ✕
+          </FocusNode>
+        </div>
+        <div style={{ color: p.text, textAlign: 'center' }}>{AppLang.t('scan_qr_title')}</div>
+        <div style={{ color: p.textSecondary, textAlign: 'center', fontSize: 13 }}>
+          {AppLang.t('scan_qr_sub')}
+        </div>
+        <div style={{ height: QR_SIDE_PX, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {this._area()}
+        </div>
+        <div style={{ color: p.textSecondary, textAlign: 'center', fontSize: 13 }}>
+          {AppLang.t('waiting_phone')}
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The dialog; it closes its own route with the order number received, or with none. */
+export function QrPairScreen() {
+  const route = useRoute();
+  const close = (orderId?: string) => {
+    const nav = route?.navigator;
+    if (!nav || !route?.isActive) return;
+    if (route.isCurrent) nav.pop(orderId);
+    else nav.removeRoute(route);
+  };
+  return <_QrPairScreenState close={close} />;
+}
