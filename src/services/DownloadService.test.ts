@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFiles } from '../platform/files';
+import { FileError, installFiles } from '../platform/files';
 import { FakeFileSystem } from '../platform/files.fake';
 import { installHttp, type DownloadRequest, type DownloadResponse } from '../platform/http';
 import { FakeHttpClient, type FakeHttpRequest } from '../platform/http.fake';
 import { CancelledError, TransportError } from '../platform/httpErrors';
+import { ApiService } from './ApiService';
 import { DownloadEvents, DownloadLiveProgress } from './DownloadEvents';
 import { DownloadService, type DownloadRequestArgs } from './DownloadService';
 import { DownloadTask } from './DownloadTask';
@@ -96,7 +97,16 @@ async function until(ready: () => boolean): Promise<void> {
   expect(ready()).toBe(true);
 }
 
-let fs: FakeFileSystem;
+/** A file system whose reads of the list file fail while `readFault` is set. */
+class FlakyFileSystem extends FakeFileSystem {
+  readFault: (() => Error) | null = null;
+  override async readText(path: string): Promise<string> {
+    if (this.readFault && path === LIST) throw this.readFault();
+    return super.readText(path);
+  }
+}
+
+let fs: FlakyFileSystem;
 let panel: Panel;
 let updates: DownloadTask[];
 
@@ -144,18 +154,20 @@ async function pausedWith(n: number, over: Partial<DownloadTask> = {}) {
 }
 
 beforeEach(() => {
-  fs = new FakeFileSystem();
+  fs = new FlakyFileSystem();
   panel = new Panel();
   updates = [];
   installFiles(fs);
   installHttp(panel);
   Object.assign(signIn, { server: 'panel.test:8080/', username: 'alice', password: 's3cret' });
+  ApiService.clearCredentials();
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(START);
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  ApiService.clearCredentials();
   installFiles();
   installHttp();
 });
@@ -210,6 +222,89 @@ describe('downloads list file', () => {
     expect(aside).toHaveLength(1);
     expect(await fs.readText(aside[0].path)).toBe(listUnreadable);
     expect(DownloadEvents.version.value).toBeGreaterThan(version);
+  });
+
+  /** A list of two other downloads, each with a partial file. */
+  async function othersInList() {
+    await fs.mkdirs(DIR);
+    const other = (id: string) =>
+      new DownloadTask({
+        id,
+        type: 'movie',
+        name: id,
+        image: '',
+        url: '',
+        ext: 'mp4',
+        savePath: `${DIR}/${id}.mp4`,
+        total: 50_000,
+        received: 20_000,
+        status: 'paused',
+        ts: 1,
+      }).toJson();
+    for (const id of ['a', 'b']) await fs.writeText(`${DIR}/${id}.mp4.part`, 'x'.repeat(20_000));
+    const content = JSON.stringify([other('a'), other('b')]);
+    await fs.writeText(LIST, content);
+    return content;
+  }
+  const setAside = async () =>
+    (await fs.list('/support')).filter((e) => e.name.startsWith('downloads_list_v1.json.unreadable-'));
+
+  it.each([
+    ['an input-output error', () => new FileError('io', 'Device busy')],
+    ['any other read failure', () => new Error('read aborted')],
+  ])('fails the job and writes nothing when the list meets %s', async (_label, fault) => {
+    const content = await othersInList();
+    fs.readFault = fault;
+    const version = DownloadEvents.version.value;
+
+    await expect(DownloadService.getAll()).rejects.toThrow(fault().message);
+    await expect(DownloadService.download(args())).rejects.toThrow(fault().message);
+    const pausing = DownloadService.pause('a');
+    const settled = expect(pausing).rejects.toThrow(fault().message);
+    await vi.advanceTimersByTimeAsync(200);
+    await settled;
+
+    expect(panel.requests).toEqual([]);
+    expect(DownloadEvents.version.value).toBe(version);
+    expect(await setAside()).toEqual([]);
+    fs.readFault = null;
+    expect(await fs.readText(LIST)).toBe(content);
+    await DownloadService.reconcile();
+    expect((await fs.list(DIR)).map((e) => e.name)).toEqual(['a.mp4.part', 'b.mp4.part']);
+  });
+
+  it('keeps the other downloads when reads of the list start failing during a run', async () => {
+    await othersInList();
+    panel.body = async function* (chunks) {
+      let i = 0;
+      for await (const c of chunks) {
+        if (i++ === 2) fs.readFault = () => new FileError('io', 'Device busy');
+        yield c;
+      }
+    };
+    // The progress writes after the fault fail quietly; the final state cannot be stored.
+    await expect(DownloadService.download(args())).rejects.toThrow('Device busy');
+
+    fs.readFault = null;
+    expect((await stored()).map((t) => [t.id, t.status])).toEqual([
+      ['42', 'downloading'],
+      ['a', 'paused'],
+      ['b', 'paused'],
+    ]);
+    expect(await setAside()).toEqual([]);
+    expect(DownloadService.isDownloading('42')).toBe(false);
+  });
+
+  it('keeps every partial file while an undecodable list lies set aside', async () => {
+    await fs.writeText(LIST, listUnreadable);
+    await fs.mkdirs(DIR);
+    await fs.writeText(`${DIR}/other.mp4.part`, 'x'.repeat(20_000));
+    await DownloadService.download(args());
+    expect(await setAside()).toHaveLength(1);
+
+    await DownloadService.reconcile();
+    expect(await fs.exists(`${DIR}/other.mp4.part`)).toBe(true);
+    expect((await stored()).map((t) => t.status)).toEqual(['completed']);
   });
 });
 
@@ -275,6 +370,23 @@ describe('DownloadService.download', () => {
     Object.assign(signIn, { server: 'https://new-panel.test/', password: 'changed' });
     await DownloadService.download(args({ resume: true, url: (await stored())[0].url }));
     expect(panel.requests.map((r) => r.url)).toEqual(['https://new-panel.test/movie/alice/changed/42.mp4']);
+    expect(statuses().at(-1)).toBe('completed');
+  });
+
+  it('fetches the address it was given on a first start, whatever sign-in is stored', async () => {
+    const given = 'https://other-panel.test:2095/movie/bob/p%40ss/42.mp4?token=1';
+    panel.handler = () => ({ status: 200, headers: {}, body: [panel.data] });
+    await DownloadService.download(args({ url: given }));
+    expect(panel.requests.map((r) => r.url)).toEqual([given]);
+    expect(statuses().at(-1)).toBe('completed');
+    expect(await fs.readText(LIST)).not.toContain('p%40ss');
+  });
+
+  it('rebuilds a stored address from the sign-in held in memory before the stored one', async () => {
+    await pausedWith(12_288);
+    ApiService.setCredentials('live-panel.test:81', 'carol', 'n3w');
+    await DownloadService.download(args({ resume: true, url: (await stored())[0].url }));
+    expect(panel.requests.map((r) => r.url)).toEqual(['http://live-panel.test:81/movie/carol/n3w/42.mp4']);
     expect(statuses().at(-1)).toBe('completed');
   });
 
@@ -437,6 +549,57 @@ describe('pause, stop and restart during a run', () => {
     expect(updates.slice(firstUpdates).at(-1)?.status).toBe('completed');
     expect((await stored()).map((t) => t.status)).toEqual(['completed']);
   });
+
+  it('two starts of one id in quick succession leave one run, which a pause ends', async () => {
+    let held = 0;
+    panel.body = holdAfter(3, () => held++);
+    let ended = 0;
+    const runs = [DownloadService.download(args()), DownloadService.download(args())];
+    for (const r of runs) void r.then(() => ended++);
+    await until(() => held >= 1);
+    const pausing = DownloadService.pause('42');
+    await vi.advanceTimersByTimeAsync(200);
+    await pausing;
+
+    await until(() => ended === 2);
+    expect(held).toBe(1);
+    expect(DownloadService.isDownloading('42')).toBe(false);
+    expect((await stored()).map((t) => [t.status, t.received])).toEqual([['paused', 3 * 4_096]]);
+    expect(await bytesOf(PART)).toEqual(panel.data.subarray(0, 3 * 4_096));
+  });
+
+  it.each([
+    ['pause', () => DownloadService.pause('42'), [['paused', 12_288]], ['Night Train_42.mp4.part']],
+    ['stop', () => DownloadService.stop('42'), [], []],
+  ])(
+    'a %s that arrives while a resume answered 200 lets go of the answer is not undone by a restart',
+    async (_label, end, tasks, names) => {
+      await pausedWith(12_288);
+      panel.ignoreRange = true;
+      let ending: Promise<void> | undefined;
+      panel.body = () => {
+        panel.body = null;
+        return {
+          [Symbol.asyncIterator]: () => ({
+            next: async () => ({ done: true as const, value: undefined }),
+            return: async () => {
+              ending = end();
+              return { done: true as const, value: undefined };
+            },
+          }),
+        };
+      };
+      await DownloadService.download(args({ resume: true }));
+      await vi.advanceTimersByTimeAsync(250);
+      await ending;
+
+      expect(panel.requests).toHaveLength(1);
+      expect(DownloadService.isDownloading('42')).toBe(false);
+      expect((await stored()).map((t) => [t.status, t.received])).toEqual(tasks);
+      expect((await fs.list(DIR)).map((e) => e.name)).toEqual(names);
+      expect(statuses()).toEqual(['downloading']);
+    },
+  );
 
   it('stopping one download leaves another running one alone', async () => {
     const { run: other } = await running();

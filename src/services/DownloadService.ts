@@ -3,6 +3,7 @@ import { http, type DownloadResponse } from '../platform/http';
 import { CancelledError, TransportError } from '../platform/httpErrors';
 import { DownloadEvents, DownloadLiveProgress } from './DownloadEvents';
 import { DownloadTask, type DownloadStatus } from './DownloadTask';
+import { ApiService } from './ApiService';
 import { FifoLock } from './FifoLock';
 import { StorageService } from './StorageService';
 
@@ -20,6 +21,8 @@ export interface DownloadRequestArgs {
 }
 
 const LIST_FILE = 'downloads_list_v1.json';
+/** A list file that could not be decoded is kept beside the list under this prefix and the time. */
+const SET_ASIDE = `${LIST_FILE}.unreadable-`;
 const FOLDER = 'Downloads';
 const PART = '.part';
 
@@ -73,6 +76,7 @@ export class DownloadService {
   /** Ids whose run has ended, failed or been paused: progress writes of their runs are dropped. */
   private static readonly _finalized = new Set<string>();
 
+  /** The stored list; fails when the list file exists but cannot be read. */
   static getAll(): Promise<DownloadTask[]> {
     return DownloadService._withLock(async () => (await DownloadService._getAllUnlocked()).tasks);
   }
@@ -90,19 +94,21 @@ export class DownloadService {
   }
 
   /**
-   * A missing or empty file is an empty list. A file that cannot be read or is not a JSON array
-   * reads as empty and is marked unreadable, so that no write replaces it. An element that is not
-   * an object is skipped on its own; the other tasks stay.
+   * A missing or empty file is an empty list. A file that exists but cannot be read fails the job,
+   * so that nothing is written over a list that may be fine the next time. Content that is not a
+   * JSON array reads as empty and is marked unreadable, so that the next write first moves it
+   * aside. An element that is not an object is skipped on its own; the other tasks stay.
    */
   private static async _getAllUnlocked(): Promise<_ListRead> {
+    const path = await DownloadService._listPath();
+    if (!(await files().exists(path))) return { tasks: [], unreadable: false };
     let text: string;
     try {
-      const path = await DownloadService._listPath();
-      if (!(await files().exists(path))) return { tasks: [], unreadable: false };
       text = await files().readText(path);
     } catch (e) {
+      // Gone between the two calls: as missing. Any other failure reaches the job's caller.
       if (e instanceof FileError && e.code === 'not-found') return { tasks: [], unreadable: false };
-      return { tasks: [], unreadable: true };
+      throw e;
     }
     if (text.length === 0) return { tasks: [], unreadable: false };
     let decoded: unknown;
@@ -117,12 +123,13 @@ export class DownloadService {
 
   /**
    * Writes the list and bumps the counter. Any error is swallowed and nothing is bumped. A list
-   * file that could not be read is first moved aside; when even that fails, nothing is written.
+   * file that could not be decoded is first moved aside; when even that fails, nothing is written.
    */
   private static async _saveAllUnlocked(tasks: DownloadTask[], unreadable = false): Promise<void> {
     try {
-      const path = await DownloadService._listPath();
-      if (unreadable) await files().rename(path, `${path}.unreadable-${Date.now()}`);
+      const dir = await files().appSupportDir();
+      const path = `${dir}/${LIST_FILE}`;
+      if (unreadable) await files().rename(path, `${dir}/${SET_ASIDE}${Date.now()}`);
       await files().writeText(path, JSON.stringify(tasks.map((t) => t.toJson())));
     } catch {
       return;
@@ -234,15 +241,21 @@ export class DownloadService {
     return `${m[1]}/${m[2]}/${USERNAME_MARK}/${PASSWORD_MARK}/${m[5]}`;
   }
 
-  /** The address to fetch: a stored form is rebuilt from the current server and sign-in. */
-  private static async _requestUrl(stored: string): Promise<string> {
-    const m = _STREAM_PATH.exec(stored);
-    if (!m || m[3] !== USERNAME_MARK || m[4] !== PASSWORD_MARK) return stored;
-    const [server, user, pass] = await Promise.all([
-      StorageService.getServer(),
-      StorageService.getUsername(),
-      StorageService.getPassword(),
-    ]);
+  /**
+   * The address to fetch. An address with its credentials is fetched as given; the stored form is
+   * rebuilt from the sign-in held in memory, or from the stored sign-in when there is none.
+   */
+  private static async _requestUrl(given: string): Promise<string> {
+    const m = _STREAM_PATH.exec(given);
+    if (!m || m[3] !== USERNAME_MARK || m[4] !== PASSWORD_MARK) return given;
+    let [server, user, pass] = [ApiService.server, ApiService.username, ApiService.password];
+    if (server == null || user == null || pass == null) {
+      [server, user, pass] = await Promise.all([
+        StorageService.getServer(),
+        StorageService.getUsername(),
+        StorageService.getPassword(),
+      ]);
+    }
     if (server == null || user == null || pass == null) {
       throw new TransportError('client', 'no panel sign-in to resume the download with');
     }
@@ -285,6 +298,8 @@ export class DownloadService {
       await DownloadService._deleteEntry(id);
     }
 
+    // A start of the same id may have registered its run while this one was getting ready.
+    DownloadService._cancelRun(id, 'restart');
     const run: _Run = { controller: new AbortController(), savePath };
     DownloadService._tokens.set(id, run);
     const storedTotal = stored?.total ?? -1;
@@ -304,9 +319,12 @@ export class DownloadService {
         ts,
       });
     const ended = () => run.controller.signal.aborted || DownloadService._isSettled(id);
+    let storing = false;
     const settle = async (t: DownloadTask) => {
       DownloadService._finalized.add(id);
+      storing = true;
       await DownloadService._upsertFinal(t);
+      storing = false;
       onUpdate(t);
     };
 
@@ -321,7 +339,7 @@ export class DownloadService {
       try {
         const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
         if (offset >= 1) headers.Range = `bytes=${offset}-`;
-        response = await http().download(await DownloadService._requestUrl(url), {
+        response = await http().download(await DownloadService._requestUrl(args.url), {
           headers,
           acceptStatus: (status) => status < 500,
           signal: run.controller.signal,
@@ -331,11 +349,14 @@ export class DownloadService {
           return;
         }
         if (offset >= 1 && response.status === 200) {
-          // The server ignored the range: start over from the first byte.
+          // The server ignored the range: start over from the first byte, unless a pause, stop or
+          // newer start arrived meanwhile (it then owns the files and the stored task).
           await DownloadService._discard(response);
+          if (ended()) return;
           await DownloadService._wipeFiles(savePath);
+          if (ended()) return;
           await DownloadService._deleteEntry(id);
-          restart = true;
+          restart = !ended();
           return;
         }
         if (response.status < 200 || response.status > 299) {
@@ -359,7 +380,8 @@ export class DownloadService {
             received - lastReported > PROGRESS_BYTES
           ) {
             const progress = task('downloading', total, received);
-            void DownloadService._upsertProgress(progress);
+            // A progress write that fails writes nothing; the final state is written after it.
+            void DownloadService._upsertProgress(progress).catch(() => undefined);
             onUpdate(progress);
             lastReported = received;
           }
@@ -383,6 +405,8 @@ export class DownloadService {
       } catch (e) {
         if (writer) await writer.close().catch(() => undefined);
         writer = undefined;
+        // The list could not be read to store the outcome: nothing was written, the caller learns it.
+        if (storing) throw e;
         if (e instanceof CancelledError || ended()) return;
         // A transfer or file failure (a full disk included): keep what was written for a resume.
         await settle(task('paused', storedTotal, received));
@@ -466,10 +490,17 @@ export class DownloadService {
     await DownloadService._wipeFiles(savePath);
   }
 
+  /** Whether a list file that could not be decoded has been moved aside (and is still there). */
+  private static async _hasSetAsideList(): Promise<boolean> {
+    const entries = await files().list(await files().appSupportDir());
+    return entries.some((e) => e.kind === 'file' && e.name.startsWith(SET_ASIDE));
+  }
+
   /**
    * Repairs the list after a restart: a "downloading" task that no run of this process owns becomes
    * "paused" with its partial file's length, or is dropped when nothing was received; partial files
-   * that belong to no task are deleted. Tasks and files of running downloads are left alone.
+   * that belong to no task are deleted. Tasks and files of running downloads are left alone, and so
+   * is every partial file while a list that could not be decoded lies set aside: its tasks may own them.
    */
   static async reconcile(): Promise<void> {
     try {
@@ -509,7 +540,7 @@ export class DownloadService {
         for (const t of next) keep.add(t.savePath);
         if (changed) await DownloadService._saveAllUnlocked(next, unreadable);
       });
-      if (empty) return;
+      if (empty || (await DownloadService._hasSetAsideList())) return;
       for (const run of DownloadService._tokens.values()) keep.add(run.savePath);
       if (!(await files().exists(dir))) return;
       for (const entry of await files().list(dir)) {
