@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 declare global {
   interface Window {
     __engine?: { kind: 'mk' | 'vp'; video: HTMLVideoElement; error: string | null };
+    __saved?: { path: string; size: number };
   }
 }
 
@@ -29,7 +30,9 @@ const cases = [
   },
   { name: 'film (mp4)', kind: 'film', src: `/movie/${U}/${P}/100000.mp4`, tv: 'vp', phone: 'mk' },
   { name: 'film (mkv)', kind: 'film', src: `/movie/${U}/${P}/100011.mkv`, tv: 'vp', phone: 'mk' },
-  { name: 'downloaded file', kind: 'file', src: `/movie/${U}/${P}/100000.mp4`, tv: 'mk', phone: 'mk' },
+  // Downloaded by the app's runner into the browser's file system first, then played from there.
+  { name: 'downloaded file (mp4)', kind: 'file', src: `/movie/${U}/${P}/100011.mp4`, tv: 'mk', phone: 'mk' },
+  { name: 'downloaded file (mkv)', kind: 'file', src: `/movie/${U}/${P}/100011.mkv`, tv: 'mk', phone: 'mk' },
 ] as const;
 
 for (const c of cases) {
@@ -51,5 +54,15 @@ for (const c of cases) {
     const t0 = await page.evaluate(() => window.__engine!.video.currentTime);
     await page.waitForFunction((t) => window.__engine!.video.currentTime > t + 0.5, t0, { timeout: 15_000 });
     expect(await page.evaluate(() => window.__engine!.error)).toBeNull();
+
+    if (c.kind === 'file') {
+      // What played is the whole saved file, read back from the file system, not the network address.
+      const served = (await (await page.request.get(c.src)).body()).length;
+      expect(await page.evaluate(() => window.__saved)).toEqual({
+        path: expect.stringMatching(/^\/documents\/Downloads\/[^/]+$/),
+        size: served,
+      });
+      expect(await page.evaluate(() => window.__engine!.video.currentSrc)).toMatch(/^blob:/);
+    }
   });
 }

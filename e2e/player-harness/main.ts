@@ -1,12 +1,19 @@
 // Browser-test page: plays one address through the engine the player's choice table picks for
-// `?device=tv|phone&kind=live|film|file`, and exposes the element for the test to watch.
+// `?device=tv|phone&kind=live|film|file&src=<address>`, and exposes the element for the test to watch.
+// With `kind=file` the address is first downloaded by the app's download runner into the browser's
+// file system, and the saved file is then opened the way the player opens a downloaded item.
+import { files } from '../../src/platform/files';
 import { mediaEngines } from '../../src/platform/media/engines';
-import { usesVpEngine } from '../../src/screens/player/playerRules';
+import { DownloadService } from '../../src/services/DownloadService';
+import type { DownloadTask } from '../../src/services/DownloadTask';
+import { fileUri, usesVpEngine } from '../../src/screens/player/playerRules';
 
 declare global {
   interface Window {
     __engine?: { kind: 'mk' | 'vp'; video: HTMLVideoElement; error: string | null };
     __firstFrameMs?: number;
+    /** `kind=file`: where the download was saved and its length in bytes. */
+    __saved?: { path: string; size: number };
   }
 }
 
@@ -21,15 +28,32 @@ function _watchFirstFrame(video: HTMLVideoElement): void {
   video.requestVideoFrameCallback(() => (window.__firstFrameMs = performance.now() - t0));
 }
 
+/** Downloads the address as a film would be, and answers the saved file's path. */
+async function _downloadToFile(url: string): Promise<string> {
+  const absolute = new URL(url, location.href).href;
+  const name = new URL(absolute).pathname.split('/').pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  let last: DownloadTask | undefined;
+  await DownloadService.download({
+    id: dot > 0 ? name.slice(0, dot) : name,
+    ext: dot > 0 ? name.slice(dot + 1) : '',
+    image: '',
+    name: 'Harness film',
+    type: 'movie',
+    url: absolute,
+    resume: false,
+    onUpdate: (t) => (last = t),
+  });
+  if (last?.status !== 'completed') throw new Error(`download ended as ${last?.status ?? 'nothing'}`);
+  const path = last.savePath;
+  window.__saved = { path, size: await files().size(path) };
+  return path;
+}
+
 async function run(): Promise<void> {
-  let source = address;
-  let localPath: string | null = null;
-  if (kind === 'file') {
-    // A downloaded file is a blob the file system hands over; fetch one to stand in for it.
-    const blob = await (await fetch(address)).blob();
-    source = URL.createObjectURL(blob);
-    localPath = source;
-  }
+  const localPath = kind === 'file' ? await _downloadToFile(address) : null;
+  // The player hands a downloaded item to its engine by file address; others by stream address.
+  const source = localPath !== null ? fileUri(localPath) : address;
   const vp = usesVpEngine({ localPath, isTV, isLive: kind === 'live' });
   if (vp) {
     const c = mediaEngines().createVideoController(source, {
