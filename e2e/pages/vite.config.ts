@@ -10,5 +10,9 @@ export default defineConfig({
   base: './',
   logLevel: 'warn',
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
-  build: { target: 'es2022', emptyOutDir: true, rollupOptions: { input: resolve(here, 'focus.html') } },
+  build: {
+    target: 'es2022',
+    emptyOutDir: true,
+    rollupOptions: { input: [resolve(here, 'focus.html'), resolve(here, 'smooth.html')] },
+  },
 });

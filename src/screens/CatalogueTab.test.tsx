@@ -106,6 +106,24 @@ describe('films tab', () => {
     expect(screen.queryByRole('button', { name: 'clear' })).toBeNull();
   });
 
+  it('keeps the element of a title that stays in view while the search changes, wherever it moves', async () => {
+    await mountTab(false);
+    const tileOf = (name: string) => document.querySelector(`[data-tile][aria-label="${name}"]`);
+    const search = screen.getByRole('searchbox');
+    const kept = tileOf('Beta 17');
+    expect(kept?.getAttribute('data-tile')).toBe('2');
+    for (const [query, index] of [
+      ['beta 1', '1'],
+      ['a 17', '0'],
+      ['', '2'],
+    ] as const) {
+      fireEvent.change(search, { target: { value: query } });
+      expect(tileOf('Beta 17')).toBe(kept);
+      expect(kept?.getAttribute('data-tile')).toBe(index);
+    }
+    expect(tileNames().slice(0, 3)).toEqual(['Beta 19', 'Alpha 18', 'Beta 17']);
+  });
+
   it('resetAndClearSearch empties the search, returns to every category and hides the keyboard', async () => {
     const { tab } = await mountTab(false);
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'zzz' } });

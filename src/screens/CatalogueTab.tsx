@@ -168,9 +168,13 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
     try {
       const raw = await this.config.fetchTitles();
       const favorites = await StorageService.getFavorites();
-      const list = this.config.order(
-        raw.map((j) => this.config.fromJson(j)).filter((t) => this.config.allowed(this.config.idOf(t))),
-      );
+      const c = this.config;
+      const models: T[] = [];
+      for (const j of raw) {
+        const t = c.fromJson(j);
+        if (c.allowed(c.idOf(t))) models.push(t);
+      }
+      const list = c.order(models);
       if (!this.mounted) return;
       this._all = list;
       this._index = new CatalogueIndex(list);

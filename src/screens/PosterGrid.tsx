@@ -141,6 +141,36 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
 
   const pull = usePullToRefresh(scrollRef, props.onRefresh);
 
+  // The tiles of the built rows, side by side in one list and keyed by title: a title that stays
+  // in view while the list changes (a search typed on or taken back) keeps its element and its
+  // loaded poster, wherever it moves to.
+  const tiles = [];
+  const keys = new Set<string>();
+  for (const row of virtualizer.getVirtualItems()) {
+    const first = row.index * columns;
+    for (let i = first; i < Math.min(first + columns, items.length); i++) {
+      const id = props.idOf(items[i]);
+      const key = keys.has(id) ? `${id}#${i}` : id;
+      keys.add(key);
+      tiles.push(
+        <PosterTile
+          key={key}
+          index={i}
+          item={items[i]}
+          props={props}
+          palette={palette}
+          left={PADDING_PX + (i - first) * (cellWidth + GAP_PX)}
+          top={row.start}
+          width={cellWidth}
+          height={cellHeight}
+          isTV={isTV}
+          onFocusTile={focusTile}
+          onFocused={onTileFocus}
+        />,
+      );
+    }
+  }
+
   return (
     <div
       ref={scrollRef}
@@ -149,46 +179,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
       style={{ height: '100%', overflowY: 'scroll', position: 'relative', overscrollBehavior: 'contain' }}
     >
       {pull.indicator}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const first = row.index * columns;
-          const cells = [];
-          for (let i = first; i < Math.min(first + columns, items.length); i++) {
-            cells.push(
-              <PosterTile
-                key={i}
-                index={i}
-                item={items[i]}
-                props={props}
-                palette={palette}
-                width={cellWidth}
-                height={cellHeight}
-                isTV={isTV}
-                onFocusTile={focusTile}
-                onFocused={onTileFocus}
-              />,
-            );
-          }
-          return (
-            <div
-              key={row.index}
-              data-row={row.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: PADDING_PX,
-                right: PADDING_PX,
-                height: cellHeight,
-                transform: `translateY(${row.start}px)`,
-                display: 'flex',
-                gap: GAP_PX,
-              }}
-            >
-              {cells}
-            </div>
-          );
-        })}
-      </div>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>{tiles}</div>
     </div>
   );
 }
@@ -198,6 +189,8 @@ function PosterTile<T>({
   item,
   props,
   palette,
+  left,
+  top,
   width,
   height,
   isTV,
@@ -208,6 +201,8 @@ function PosterTile<T>({
   item: T;
   props: PosterGridProps<T>;
   palette: Palette;
+  left: number;
+  top: number;
   width: number;
   height: number;
   isTV: boolean;
@@ -264,9 +259,12 @@ function PosterTile<T>({
   );
 
   const style = {
+    position: 'absolute' as const,
+    top: 0,
+    left,
+    transform: `translateY(${top}px)`,
     width,
     height,
-    flex: 'none',
     display: 'flex',
     flexDirection: 'column' as const,
     boxSizing: 'border-box' as const,

@@ -33,6 +33,16 @@ describe('sortByAddedDesc', () => {
     sortByAddedDesc(input);
     expect(input.map((m) => m.streamId)).toEqual(['1', '2']);
   });
+
+  it.each([
+    ['a list to sort', ['5', '7', '5', null, '7', '5'], ['b', 'e', 'a', 'c', 'f', 'd']],
+    ['a list already newest first', ['7', '7', '5', '5', '', null], ['a', 'b', 'c', 'd', 'e', 'f']],
+  ])('films added alike keep their order: %s', (_name, added, expected) => {
+    const input = added.map((a, i) => film(String(i), 'abcdef'[i], '1', a));
+    const sorted = sortByAddedDesc(input);
+    expect(sorted.map((m) => m.name)).toEqual(expected);
+    expect(sorted).not.toBe(input);
+  });
 });
 
 it('sorts categories by their lower-cased names', () => {

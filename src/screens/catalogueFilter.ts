@@ -15,11 +15,26 @@ export interface Filterable {
  * before "10"), greatest first; a film without it counts as "" and so comes after all others.
  */
 export function sortByAddedDesc(movies: readonly MovieModel[]): MovieModel[] {
-  return movies.slice().sort((a, b) => {
-    const x = a.added ?? '';
-    const y = b.added ?? '';
-    return x < y ? 1 : x > y ? -1 : 0;
+  const n = movies.length;
+  const keys = new Array<string>(n);
+  let sorted = true;
+  for (let i = 0; i < n; i++) {
+    keys[i] = movies[i].added ?? '';
+    if (i > 0 && keys[i - 1] < keys[i]) sorted = false;
+  }
+  // Panels often list newest first already; that list needs no sort.
+  if (sorted) return movies.slice();
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  // Equal keys keep their order.
+  order.sort((i, j) => {
+    const x = keys[i];
+    const y = keys[j];
+    return x < y ? 1 : x > y ? -1 : i - j;
   });
+  const out = new Array<MovieModel>(n);
+  for (let k = 0; k < n; k++) out[k] = movies[order[k]];
+  return out;
 }
 
 /** Categories by their lower-cased names, compared as text. */
