@@ -176,6 +176,49 @@ describe('films tab', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  const pull = (el: Element) => {
+    fireEvent.touchStart(el, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(el, { touches: [{ clientY: 120 }] });
+    fireEvent.touchEnd(el, { touches: [] });
+  };
+
+  it.each([
+    ['the poster grid', films, 'poster-grid'],
+    ['the empty page', [], 'empty-list'],
+  ])('on %s reloads silently and shows the indicator until the load ends', async (_l, first, testId) => {
+    vi.mocked(ApiService.getVodStreams).mockResolvedValueOnce(first);
+    const { tab } = await mountTab(false);
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+    let answer: (list: Json[]) => void = () => {};
+    vi.mocked(ApiService.getVodStreams).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    pull(screen.getByTestId(testId));
+    await flush();
+    expect(ApiService.getVodStreams).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('refresh-indicator')).toBeTruthy();
+    expect(tab._loading).toBe(false);
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    answer(films);
+    await flush();
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+    expect(tab._filtered).toHaveLength(20);
+    expect(tileNames()[0]).toBe('Beta 19');
+  });
+
+  it('does not refresh on a short pull', async () => {
+    vi.mocked(ApiService.getVodStreams).mockResolvedValueOnce([]);
+    await mountTab(false);
+    const el = screen.getByTestId('empty-list');
+    fireEvent.touchStart(el, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(el, { touches: [{ clientY: 40 }] });
+    fireEvent.touchEnd(el, { touches: [] });
+    await flush();
+    expect(ApiService.getVodStreams).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('favourite toggle', () => {
   const longPress = async (index: number) => {
     const tile = document.querySelector(`[data-tile="${index}"]`)!;
@@ -269,6 +312,34 @@ describe('television keys', () => {
     expectFocused('moviesSearch');
     pressKey(null, 'ArrowDown');
     expectFocused('moviesSearch');
+  });
+
+  it.each([
+    ['the connection-lost view', 'failed'],
+    ['the spinner', 'loading'],
+  ])('gives the search box the focus while %s stands in for the grid', async (_l, state) => {
+    const { tab } = await mountTab(true);
+    expect(tab._tileNodes.length).toBe(20);
+    if (state === 'failed') {
+      vi.mocked(ApiService.getVodStreams).mockRejectedValueOnce(new Error('ClientException: down'));
+      network.value = 'none';
+    } else {
+      vi.mocked(ApiService.getVodStreams).mockReturnValueOnce(new Promise(() => {}));
+    }
+    act(() => void tab._load());
+    await flush();
+    expect(document.querySelector('[data-tile]')).toBeNull();
+    // The lists of the earlier load are still held behind the view.
+    expect(tab._filtered).toHaveLength(20);
+    tab.focusFirstItem();
+    await flush();
+    expectFocused('moviesSearch');
+    pressKey(null, 'ArrowDown');
+    expectFocused('moviesSearch');
+    pressKey(null, 'ArrowRight');
+    expectFocused('moviesCatBtn');
+    pressKey(null, 'ArrowDown');
+    expectFocused('moviesCatBtn');
   });
 
   it('chooses a category in the sheet and returns the focus to the button; Back chooses nothing', async () => {

@@ -1,4 +1,4 @@
-import { createRef, type ReactElement, type ReactNode } from 'react';
+import { createRef, useRef, type ReactElement, type ReactNode } from 'react';
 import { CategoryModel } from '../models/CategoryModel';
 import type { JsonMap } from '../models/json';
 import { ContentFilterService } from '../services/ContentFilterService';
@@ -29,7 +29,7 @@ import {
   TV_GRID_COLUMNS,
   type Filterable,
 } from './catalogueFilter';
-import { PosterGrid, Spinner, type PosterGridHandle, type PosterIcon } from './PosterGrid';
+import { PosterGrid, Spinner, usePullToRefresh, type PosterGridHandle, type PosterIcon } from './PosterGrid';
 
 /**
  * The tile nodes of the grid: one per visible title, named by the prefix and the title's index.
@@ -124,14 +124,27 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
 
   // ---- tab hooks
 
-  /** Puts the focus on the first tile, or on the search box when there are no tiles. */
+  /**
+   * Puts the focus on the first tile, or on the search box when no tile is shown (no titles, or the
+   * spinner or the connection-lost view in place of the grid).
+   */
   focusFirstItem(): void {
     if (!this.mounted) return;
     afterNextFrame(() => {
       if (!this.mounted) return;
-      if (this._tileNodes.length > 0 && this._filtered.length > 0) this._grid.current?.focusTile(0);
-      else requestFocus(this._searchNode);
+      if (!this._focusFirstTile()) requestFocus(this._searchNode);
     });
+  }
+
+  /**
+   * Focuses the first tile when the grid is shown. The lists of an earlier load stay in memory
+   * behind the spinner and the connection-lost view, so they alone do not mean a tile is there.
+   */
+  private _focusFirstTile(): boolean {
+    const grid = this._grid.current;
+    if (!grid || this._tileNodes.length === 0 || this._filtered.length === 0) return false;
+    grid.focusTile(0);
+    return true;
   }
 
   /** Empties the search, goes back to every category and hides the on-screen keyboard. */
@@ -316,7 +329,6 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
     const palette = AppPalette.current;
     const c = this.config;
     const [first, second] = AppLang.code.value === 'ar' ? c.title.ar : c.title.en;
-    const tiles = () => this._tileNodes.length > 0;
     return (
       <div
         data-testid={`${c.nodes.root}-page`}
@@ -352,7 +364,7 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
             onChange={(text) => this._onQueryChanged(text)}
             onRight={() => requestFocus(this._catButtonNode)}
             onDown={() => {
-              if (tiles()) this._grid.current?.focusTile(0);
+              this._focusFirstTile();
             }}
             onOpen={() => this._openSearchKeyboard()}
             onClose={() => this._closeSearchKeyboard()}
@@ -366,7 +378,7 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
             onKey={(key) => {
               if (key === 'left') return requestFocus(this._searchNode) || true;
               if (key === 'down') {
-                if (tiles()) this._grid.current?.focusTile(0);
+                this._focusFirstTile();
                 return true;
               }
               return false;
@@ -398,19 +410,11 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
     }
     if (this._filtered.length === 0) {
       return (
-        <div style={{ height: '100%', overflowY: 'auto' }}>
-          <div
-            style={{
-              height: '60vh',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: palette.textSecondary,
-            }}
-          >
-            {AppLang.t(c.emptyKey)}
-          </div>
-        </div>
+        <EmptyCatalogue
+          text={AppLang.t(c.emptyKey)}
+          color={palette.textSecondary}
+          onRefresh={() => this._load({ silent: true })}
+        />
       );
     }
     return (
@@ -432,4 +436,39 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
       />
     );
   }
+}
+
+/** The empty page: one box of 60 % of the screen height, under the same pull to refresh as the grid. */
+function EmptyCatalogue({
+  text,
+  color,
+  onRefresh,
+}: {
+  text: string;
+  color: string;
+  onRefresh: () => Promise<void>;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scrollRef, onRefresh);
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="empty-list"
+      {...pull.handlers}
+      style={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}
+    >
+      {pull.indicator}
+      <div
+        style={{
+          height: '60vh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color,
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
 }

@@ -413,4 +413,14 @@ describe('MovieDetailScreen', () => {
     expect(heart.getAttribute('aria-pressed')).toBe('false');
     expect(await StorageService.isFavorite('10')).toBe(false);
   });
+
+  it('keeps the empty heart, without a failure of its own, when the favourites cannot be read', async () => {
+    vi.spyOn(StorageService, 'isFavorite').mockRejectedValue(new Error('store gone'));
+    const check = vi.spyOn(MovieDetailScreen.prototype, '_checkFav');
+    await open(film('10'));
+    expect(check).toHaveBeenCalledTimes(1);
+    await expect(check.mock.results[0].value).resolves.toBeUndefined();
+    expect(screen.getByRole('button', { name: 'favorite' }).getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByText('A long night.')).toBeTruthy();
+  });
 });

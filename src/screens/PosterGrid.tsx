@@ -462,8 +462,14 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
-/** Pull down at the top of the list to refresh; the indicator stays until the refresh has ended. */
-function usePullToRefresh(scrollRef: React.RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
+/**
+ * Pull down at the top of the list to refresh; the indicator stays until the refresh has ended.
+ * Spread `handlers` on the scrolling element and put `indicator` first inside it.
+ */
+export function usePullToRefresh(
+  scrollRef: React.RefObject<HTMLDivElement | null>,
+  onRefresh: () => Promise<void>,
+) {
   const [pulled, setPulled] = useState(0);
   const [busy, setBusy] = useState(false);
   const origin = useRef<number | null>(null);

@@ -273,6 +273,29 @@ describe('castToDevice', () => {
   });
 });
 
+describe('checkFav', () => {
+  it.each([
+    ['a favourite', true],
+    ['not a favourite', false],
+  ])('reads %s from the store', async (_l, stored) => {
+    vi.spyOn(StorageService, 'isFavorite').mockResolvedValue(stored);
+    const host = new TestHost();
+    const fav: PageFlag = { value: !stored };
+    await TitleActions.checkFav(host, '501', fav);
+    expect(fav.value).toBe(stored);
+    expect(host.rebuilds).toBe(1);
+  });
+
+  it.each([true, false])('keeps the heart (%s) when the store cannot be read', async (before) => {
+    vi.spyOn(StorageService, 'isFavorite').mockRejectedValue(new Error('store gone'));
+    const host = new TestHost();
+    const fav: PageFlag = { value: before };
+    await expect(TitleActions.checkFav(host, '501', fav)).resolves.toBeUndefined();
+    expect(fav.value).toBe(before);
+    expect(host.rebuilds).toBe(0);
+  });
+});
+
 describe('toggleFav', () => {
   it('flips the heart at once and keeps the stored state', async () => {
     const host = new TestHost();

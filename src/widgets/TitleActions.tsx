@@ -103,9 +103,17 @@ export function trailerAddress(
 export class TitleActions {
   private constructor() {}
 
-  /** Reads the favourite flag once, when the page is created. */
+  /**
+   * Reads the favourite flag once, when the page is created. When the store cannot be read the
+   * heart stays as it is.
+   */
   static async checkFav(host: TitleActionsHost, id: string, fav: PageFlag): Promise<void> {
-    const stored = await StorageService.isFavorite(id);
+    let stored: boolean;
+    try {
+      stored = await StorageService.isFavorite(id);
+    } catch {
+      return;
+    }
     if (!host.mounted) return;
     fav.value = stored;
     host.rebuild();
