@@ -174,7 +174,7 @@ describe('an accepted order number', () => {
     typeOrder('100200');
     fireEvent.click(loginButton());
     await settle(LOGIN_FADE_MS + 50);
-    expect(errorLine()).toBe('Error: storage is locked');
+    expect(errorLine()).toBe('storage is locked');
     expect(await StorageService.getOrderId()).toBe('100200');
     expect(await StorageService.getAccountInfo()).toEqual({ expiry: '', status: 'Unknown' });
     expect(runBoot).not.toHaveBeenCalled();

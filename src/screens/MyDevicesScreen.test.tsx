@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, type FakeHttpAnswer } from '../platform/http.fake';
 import { installHttp } from '../platform/http';
@@ -144,6 +144,50 @@ describe('MyDevicesScreen', () => {
     pending[0](ok([tv, phone]));
     await flush();
     expect(cards()).toHaveLength(1);
+  });
+
+  it('a newer answer shown while an older one forgets the television is not overwritten by it', async () => {
+    await StorageService.saveOrderId('100200');
+    await CastTargetService.setTarget('tv-1', 'TV');
+    await openDevices();
+    expect(cards()).toHaveLength(2);
+    const store = new FakePreferenceStore();
+    let releaseRemove!: () => void;
+    const removing = new Promise<void>((r) => (releaseRemove = r));
+    vi.spyOn(store, 'remove').mockImplementation(() => removing);
+    installPreferences(store);
+    const pending: ((a: FakeHttpAnswer) => void)[] = [];
+    client.handler = () => new Promise<FakeHttpAnswer>((r) => pending.push(r));
+    await tick(); // refresh 1 waits
+    await tick(); // refresh 2 waits
+    pending[0](ok([phone])); // the television is gone: refresh 1 forgets it, the store is slow
+    await flush();
+    expect(CastTargetService.targetId.value).toBeNull();
+    pending[1](ok([tv, phone, { ...phone, device_id: 'ph-2', token: 't3' }]));
+    await flush();
+    expect(cards()).toHaveLength(3);
+    releaseRemove();
+    await flush();
+    expect(cards()).toHaveLength(3);
+  });
+
+  it.each([false, true])('the back arrow closes the screen (television: %s)', async (isTV) => {
+    DeviceType.installTest(async () => isTV);
+    await StorageService.saveOrderId('100200');
+    const nav = await openDevices();
+    const back = screen.getByRole('button', { name: 'Back' });
+    if (isTV) {
+      const box = back.closest<HTMLElement>('[data-focus-node="devicesBack"]')!;
+      expect(box.dataset.focused).toBeUndefined();
+      act(() => box.focus());
+      expect(box.dataset.focused).toBe('true');
+      fireEvent.keyDown(box, { key: 'Enter' });
+    } else {
+      expect(back.closest('[data-focus-node]')).toBeNull();
+      fireEvent.click(back);
+    }
+    await flush();
+    expect(nav.routes).toHaveLength(1);
   });
 
   it('an offline chosen television is forgotten before the list shows', async () => {

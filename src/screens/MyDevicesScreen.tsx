@@ -6,6 +6,7 @@ import { AppLang } from '../utils/AppLang';
 import { AppColors, AppPalette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { showConfirmDialog } from '../widgets/ConfirmDialog';
+import { BackArrow } from '../widgets/BackArrow';
 import { ScreenComponent, type ScreenTimer } from '../widgets/ScreenComponent';
 import { Spinner } from '../widgets/Spinner';
 import { TvFocusable } from '../widgets/TvFocusable';
@@ -90,10 +91,14 @@ class _MyDevicesScreenState extends ScreenComponent {
     const list = await ApiService.tryGetDevicesForOrder(orderId);
     if (!this.mounted || list === null || seq < this._shown) return null;
     this._shown = seq;
+    // The target is judged (and cleared) by this answer at once, while it is still the newest.
     await this._checkStaleTarget(list);
+    // A newer answer may have been shown while the choice was being forgotten: this one is old now.
+    if (!this.mounted || seq < this._shown) return null;
     return list;
   }
 
+  /** Forgets the chosen television when the list lacks it or shows it offline. */
   private async _checkStaleTarget(list: DeviceSessionRecord[]): Promise<void> {
     const target = CastTargetService.targetId.value;
     if (!target) return;
@@ -391,10 +396,12 @@ class _MyDevicesScreenState extends ScreenComponent {
             height: 56,
             display: 'flex',
             alignItems: 'center',
-            padding: '0 16px',
+            gap: 8,
+            padding: '0 16px 0 8px',
             background: p.appBar,
           }}
         >
+          <BackArrow isTV={this._isTV} name="devicesBack" />
           <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600, flex: 1 }}>{AppLang.t('my_devices')}</h1>
           {showKillAll ? this._focusable(killAllButton, killAll, 'devicesKillAll') : null}
         </header>

@@ -92,6 +92,19 @@ describe('signOut', () => {
   });
 });
 
+describe('signOut', () => {
+  it('when the stored sign-in cannot be removed, nothing in memory is signed out either', async () => {
+    await seedAccount();
+    ApiService.setCredentials('http://panel.test', 'u1', 'p1');
+    const stop = vi.spyOn(DeviceSessionService, 'stop');
+    vi.spyOn(StorageService, 'logout').mockRejectedValue(new Error('store locked'));
+    await expect(signOut()).rejects.toThrow('store locked');
+    expect(stop).not.toHaveBeenCalled();
+    expect(ApiService.username).toBe('u1');
+    expect(await StorageService.getCachedApiResponse('get_vod_streams')).toBe('[]');
+  });
+});
+
 describe('SettingsScreen', () => {
   it.each([
     ['Active', 'en', 'true'],
@@ -134,6 +147,89 @@ describe('SettingsScreen', () => {
     expect(nav.canPop()).toBe(false);
     expect(await StorageService.getOrderId()).toBeNull();
     expect(await StorageService.getFavorites()).toHaveLength(1);
+  });
+
+  it('a failed sign-out keeps the user signed in on settings and says why', async () => {
+    await seedAccount();
+    ApiService.setCredentials('http://panel.test', 'u1', 'p1');
+    const logout = vi.spyOn(StorageService, 'logout').mockRejectedValueOnce(new Error('store locked'));
+    const nav = await openSettings();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(AppLang.t('logout')) }));
+    await flush();
+    fireEvent.click(screen.getByRole('alertdialog').querySelector('[data-focus-node="confirmYes"]')!);
+    await flush();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert').textContent).toBe(`${AppLang.t('error')}: store locked`);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'settings']);
+    expect(ApiService.username).toBe('u1');
+    expect(await StorageService.getOrderId()).toBe('100200');
+
+    // The next attempt goes through.
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(AppLang.t('logout')) }));
+    await flush();
+    fireEvent.click(screen.getByRole('alertdialog').querySelector('[data-focus-node="confirmYes"]')!);
+    await flush();
+    await vi.waitFor(() => expect(nav.routes).toHaveLength(1));
+    expect(ApiService.username).toBeNull();
+    expect(await StorageService.getOrderId()).toBeNull();
+  });
+
+  it('a failed language write shows the stored language again, and the button still works', async () => {
+    const setLang = vi.spyOn(StorageService, 'setLang').mockRejectedValueOnce(new Error('quota'));
+    const nav = await openSettings();
+    const arabic = () => screen.getByText(AppLang.t('arabic'));
+    fireEvent.click(arabic());
+    await flush();
+    expect(arabic().getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByText(AppLang.t('english')).getAttribute('aria-pressed')).toBe('true');
+    expect(AppLang.code.value).toBe('en');
+    expect(nav.routes).toHaveLength(2);
+    fireEvent.click(arabic());
+    await flush();
+    expect(setLang).toHaveBeenCalledTimes(2);
+    expect(AppLang.code.value).toBe('ar');
+    expect(nav.routes).toHaveLength(1);
+    await AppLang.set('en');
+  });
+
+  it('a failed theme write shows the stored theme and leaves the switch usable', async () => {
+    vi.useFakeTimers();
+    const setTheme = vi.spyOn(StorageService, 'setThemeMode').mockRejectedValueOnce(new Error('quota'));
+    await openSettings();
+    const before = appThemeNotifier.value;
+    fireEvent.click(screen.getByRole('switch'));
+    await flush();
+    const sw = screen.getByRole('switch') as HTMLButtonElement;
+    expect(sw.disabled).toBe(false);
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+    expect(appThemeNotifier.value).toBe(before);
+    expect(await StorageService.getThemeMode()).toBe('dark');
+    fireEvent.click(sw);
+    await flush();
+    expect(setTheme).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await StorageService.getThemeMode()).toBe('light');
+  });
+
+  it.each([false, true])('the back arrow closes the screen (television: %s)', async (isTV) => {
+    DeviceType.installTest(async () => isTV);
+    const nav = await openSettings();
+    const back = screen.getByRole('button', { name: 'Back' });
+    if (isTV) {
+      await vi.waitFor(() =>
+        expect(document.activeElement?.getAttribute('data-focus-node')).toBe('settingsDark'),
+      );
+      const box = back.closest<HTMLElement>('[data-focus-node="settingsBack"]')!;
+      expect(box.dataset.focused).toBeUndefined();
+      act(() => box.focus());
+      expect(box.dataset.focused).toBe('true');
+      fireEvent.keyDown(box, { key: 'Enter' });
+    } else {
+      expect(back.closest('[data-focus-node]')).toBeNull();
+      fireEvent.click(back);
+    }
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
   });
 
   it('the selected language does nothing; the other stores it and restarts at a new main shell', async () => {

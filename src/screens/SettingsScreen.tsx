@@ -11,6 +11,7 @@ import { appThemeNotifier } from '../utils/appTheme';
 import { buildSettings } from '../utils/buildSettings';
 import { showConfirmDialog } from '../widgets/ConfirmDialog';
 import { rootNavigator } from '../widgets/Navigator';
+import { BackArrow } from '../widgets/BackArrow';
 import { ScreenComponent } from '../widgets/ScreenComponent';
 import { SmoothRoute } from '../widgets/SmoothRoute';
 import { Spinner } from '../widgets/Spinner';
@@ -18,6 +19,7 @@ import { TvFocusable } from '../widgets/TvFocusable';
 import { afterNextFrame, requestFocus } from '../widgets/focus';
 import { LoginScreen } from './LoginScreen';
 import { MainShell } from './MainShell';
+import { exceptionMessage } from './login/loginRules';
 
 const APP_NAME = 'Zelmar TV';
 const APP_VERSION = '10.0.0';
@@ -41,16 +43,19 @@ export function formatExpiry(expiry: string): string {
 }
 
 /**
- * Signs out: the television's device session stops, the panel credentials are forgotten in memory
- * and in storage, the panel cache is emptied and the stored sign-in removed. Favourites, history,
+ * Signs out: the stored sign-in is removed, then the television's device session stops, the panel
+ * credentials are forgotten in memory and the panel cache is emptied. Favourites, history,
  * playlists, downloads, theme and language stay (issue 11).
+ *
+ * The stored sign-in goes first: when it cannot be removed this throws before anything in memory
+ * has changed, so the user is still wholly signed in rather than half signed out.
  */
 export async function signOut(): Promise<void> {
+  await StorageService.logout();
   await DeviceSessionService.stop();
   // No credentials reach the panel after this: every panel call fails until the next sign-in.
   ApiService.clearCredentials();
   await StorageService.clearApiCache();
-  await StorageService.logout();
 }
 
 class _SettingsScreenState extends ScreenComponent {
@@ -61,6 +66,8 @@ class _SettingsScreenState extends ScreenComponent {
   _themeBusy = false;
   _lang = 'en';
   _isTV = false;
+  /** Why the last sign-out failed; empty when it did not. */
+  _logoutError = '';
   readonly _darkFocus = DARK_FOCUS;
   _initialFocusPending = false;
   private _cancelFrame: (() => void) | undefined;
@@ -97,11 +104,20 @@ class _SettingsScreenState extends ScreenComponent {
 
   async _toggleTheme(dark: boolean): Promise<void> {
     if (this._themeBusy) return;
+    const wasDark = this._isDark;
     this._isDark = dark;
     this._themeBusy = true;
     this.rebuild();
     const mode = dark ? 'dark' : 'light';
-    await StorageService.setThemeMode(mode);
+    try {
+      await StorageService.setThemeMode(mode);
+    } catch {
+      // Not stored, not published: the switch shows the stored theme again and works at once.
+      this._isDark = wasDark;
+      this._themeBusy = false;
+      this.rebuild();
+      return;
+    }
     AppPalette.current = dark ? darkPalette : lightPalette;
     appThemeNotifier.value = mode;
     this.setTimer(THEME_BUSY_AFTER_MS, () => {
@@ -112,10 +128,22 @@ class _SettingsScreenState extends ScreenComponent {
 
   async _setLang(code: string): Promise<void> {
     if (code === this._lang) return;
+    const previous = this._lang;
     this._lang = code;
     this.rebuild();
-    await StorageService.setLang(code);
-    await AppLang.set(code);
+    try {
+      await StorageService.setLang(code);
+    } catch {
+      // Not stored: the stored language is shown as selected again, and the button works again.
+      if (this._lang === code) this._lang = previous;
+      this.rebuild();
+      return;
+    }
+    try {
+      await AppLang.set(code);
+    } catch {
+      // The language is changed in memory before it is saved, and the choice was stored above.
+    }
     if (!this.mounted) return;
     rootNavigator.current?.pushAndRemoveUntil(SmoothRoute(<MainShell />), () => false);
   }
@@ -127,7 +155,16 @@ class _SettingsScreenState extends ScreenComponent {
       confirmLabel: AppLang.t('logout'),
     });
     if (!yes) return;
-    await signOut();
+    this._logoutError = '';
+    try {
+      await signOut();
+    } catch (e) {
+      // The session and the credentials in memory are untouched: the user stays signed in, is told
+      // so, and can try again.
+      this._logoutError = `${AppLang.t('error')}: ${exceptionMessage(e)}`;
+      this.rebuild();
+      return;
+    }
     if (this.mounted) {
       const active = document.activeElement;
       if (active instanceof HTMLElement) active.blur();
@@ -374,7 +411,16 @@ class _SettingsScreenState extends ScreenComponent {
         {AppLang.t('logout')}
       </button>
     );
-    return this._focusable(button, run, 'settingsLogout');
+    const control = this._focusable(button, run, 'settingsLogout');
+    if (this._logoutError === '') return control;
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+        {control}
+        <div role="alert" style={{ color: AppColors.danger, textAlign: 'center' }}>
+          {this._logoutError}
+        </div>
+      </div>
+    );
   }
 
   _buildMobileLayout(): ReactElement {
@@ -432,10 +478,12 @@ class _SettingsScreenState extends ScreenComponent {
             height: 56,
             display: 'flex',
             alignItems: 'center',
-            padding: '0 16px',
+            gap: 8,
+            padding: '0 16px 0 8px',
             background: p.appBar,
           }}
         >
+          <BackArrow isTV={this._isTV} name="settingsBack" />
           <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{AppLang.t('settings')}</h1>
         </header>
         {this._loading ? (

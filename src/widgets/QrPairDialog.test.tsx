@@ -141,4 +141,33 @@ describe('QrPairScreen', () => {
     const code = await vi.waitFor(() => screen.getByTestId('qr-code'));
     expect(code.dataset.token).toBe('tok-2');
   });
+
+  it('after Retry the close button holds the focus, and a second failure gives it to the new Retry', async () => {
+    const second = deferred<string | null>();
+    const third = deferred<string | null>();
+    createToken
+      .mockResolvedValueOnce(null)
+      .mockReturnValueOnce(second.promise)
+      .mockReturnValueOnce(third.promise);
+    openDialog();
+    await flush();
+    await advance(50); // the Retry button takes the focus after its first frame
+    const retry = screen.getByRole('button', { name: /retry/i });
+    expect(document.activeElement).toBe(retry);
+    fireEvent.keyDown(retry, { key: 'Enter' });
+    await flush();
+    const close = screen.getByRole('button', { name: /close/i });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(document.activeElement).toBe(close);
+    second.resolve(null);
+    await flush();
+    await advance(50);
+    const again = screen.getByRole('button', { name: /retry/i });
+    expect(document.activeElement).toBe(again);
+    fireEvent.click(again);
+    third.resolve('tok-3');
+    await vi.waitFor(() => screen.getByTestId('qr-code'));
+    await advance(50);
+    expect(document.activeElement).toBe(close);
+  });
 });

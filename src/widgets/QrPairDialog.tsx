@@ -5,7 +5,7 @@ import { AppLang } from '../utils/AppLang';
 import { AppColors, AppPalette } from '../utils/AppPalette';
 import { useRoute } from './NavigatorHost';
 import { ScreenComponent, type ScreenTimer } from './ScreenComponent';
-import { FocusNode } from './focus';
+import { FocusNode, requestFocus } from './focus';
 import { Spinner } from './Spinner';
 
 /** How often the television asks whether a phone has sent an order number. */
@@ -96,6 +96,16 @@ class _QrPairScreenState extends ScreenComponent<_Props> {
     }
   }
 
+  /**
+   * Asks for a new token. The focused Retry button gives way to the spinner, so the focus moves to
+   * the close button and stays there while the new code is shown; a second failure's Retry button
+   * takes it back.
+   */
+  private _retry(): void {
+    void this._createToken();
+    requestFocus('qrPairClose');
+  }
+
   private _area(): ReactNode {
     if (this._loading) return <Spinner color={AppColors.accent} />;
     if (this._error)
@@ -106,8 +116,8 @@ class _QrPairScreenState extends ScreenComponent<_Props> {
             name="qrPairRetry"
             role="button"
             autoFocus
-            onKey={(key) => key === 'select' && (void this._createToken(), true)}
-            onClick={() => void this._createToken()}
+            onKey={(key) => key === 'select' && (this._retry(), true)}
+            onClick={() => this._retry()}
             style={{
               padding: '8px 18px',
               borderRadius: 8,

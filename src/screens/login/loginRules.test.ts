@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../../platform/httpErrors';
+import { PanelError } from '../../services/panelErrors';
 import {
   _isNetworkError,
   exceptionMessage,
@@ -88,13 +89,19 @@ describe('_isNetworkError', () => {
 
 describe('exceptionMessage', () => {
   it.each([
-    [new Error('Exception: disk full'), 'Error: disk full'],
+    [new Error('Exception: disk full'), 'disk full'],
+    [new Error('disk full'), 'disk full'],
+    [
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      "Cannot read properties of undefined (reading 'x')",
+    ],
+    [new RangeError(), 'RangeError'],
     ['Exception: Exception: twice', 'Exception: twice'],
     [new TransportError('client', 'Failed to reach h'), 'ClientException: Failed to reach h'],
-    [
-      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
-      'QuotaExceededError: The quota has been exceeded.',
-    ],
+    [new TransportError('timeout', 'after 10 s'), 'TimeoutException: after 10 s'],
+    [new PanelError({ status: 503 }), 'Server error: 503'],
+    [new PanelError('Server did not return JSON'), 'Server did not return JSON'],
+    [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'The quota has been exceeded.'],
   ])('%s reads as %j', (error, text) => {
     expect(exceptionMessage(error)).toBe(text);
   });

@@ -71,11 +71,15 @@ export function isIncomplete(s: AcceptedSignIn): boolean {
 }
 
 /**
- * The text of an exception, with its first "Exception: " prefix removed. Only a whole word is
- * removed, so "ClientException: …" keeps the word the connection test looks for.
+ * The text of an exception, with its first "Exception: " prefix removed. An error's own message is
+ * used, never its name ("TypeError: …"); a transport failure's message starts with its kind, and
+ * only a whole word is removed, so "ClientException: …" keeps the word the connection test looks for.
+ * An error without a message reads as its name, so the line is never blank.
  */
 export function exceptionMessage(error: unknown): string {
-  const text = error instanceof Error ? error.toString() : String(error);
+  // A storage failure is a DOMException, which is not an Error in every engine.
+  const own = error instanceof Error || error instanceof DOMException;
+  const text = own ? error.message || error.name : String(error);
   return text.replace(/(^|[^A-Za-z])Exception: /, '$1');
 }
 

@@ -1,0 +1,38 @@
+import { AppLang } from '../utils/AppLang';
+import { useRoute } from './NavigatorHost';
+import { TvFocusable } from './TvFocusable';
+
+/** The app bar's back arrow: closes the screen's own route, as the system Back does. */
+export function BackArrow({ isTV, name }: { isTV: boolean; name: string }) {
+  const route = useRoute();
+  const back = () => {
+    if (route?.isCurrent) route.navigator?.maybePop();
+  };
+  const button = (
+    <button
+      type="button"
+      aria-label={AppLang.t('back')}
+      tabIndex={isTV ? -1 : 0}
+      onClick={back}
+      style={{
+        background: 'none',
+        border: 'none',
+        color: 'inherit',
+        font: 'inherit',
+        fontSize: 22,
+        lineHeight: 1,
+        padding: 8,
+        borderRadius: '50%',
+        cursor: 'pointer',
+      }}
+    >
+      ←
+    </button>
+  );
+  if (!isTV) return button;
+  return (
+    <TvFocusable name={name} onActivate={back} radius={20}>
+      {button}
+    </TvFocusable>
+  );
+}
