@@ -1,6 +1,13 @@
 import { attachSource, metadataWatch, type AttachedSource } from './loaders';
 import type { MkPlayer, MkPlayerEvents } from './PlaybackEngine';
-import { bufferedEnd, createVideoElement, finiteOrZero, playElement, seekElement } from './videoElement';
+import {
+  bufferedEnd,
+  cancelPendingSeek,
+  createVideoElement,
+  finiteOrZero,
+  requestPlay,
+  seekElement,
+} from './videoElement';
 
 type Listeners = { [E in keyof MkPlayerEvents]: Set<MkPlayerEvents[E]> };
 
@@ -27,8 +34,14 @@ export class BrowserMkPlayer implements MkPlayer {
     ['ended', () => this._emit('playing', false)],
   ];
 
+  /** Playback pauses when the page goes to the background and stays paused on return. */
+  private readonly _onVisibility = () => {
+    if (document.visibilityState === 'hidden') this.element.pause();
+  };
+
   constructor() {
     for (const [name, fn] of this._domListeners) this.element.addEventListener(name, fn);
+    document.addEventListener('visibilitychange', this._onVisibility);
   }
 
   get videoWidth(): number {
@@ -76,13 +89,11 @@ export class BrowserMkPlayer implements MkPlayer {
     watch.ready.catch((e: Error) => {
       if (!e.message.startsWith('PlayerException')) report(e);
     });
-    void playElement(this.element).catch((e: unknown) =>
-      report(e instanceof Error ? e : new Error(String(e))),
-    );
+    requestPlay(this.element, report);
   }
 
-  play(): Promise<void> {
-    return playElement(this.element);
+  async play(): Promise<void> {
+    requestPlay(this.element);
   }
 
   async pause(): Promise<void> {
@@ -95,6 +106,7 @@ export class BrowserMkPlayer implements MkPlayer {
 
   async stop(): Promise<void> {
     this._generation++;
+    cancelPendingSeek(this.element);
     this.element.pause();
     this._detach();
   }
@@ -115,6 +127,7 @@ export class BrowserMkPlayer implements MkPlayer {
     this._released ??= (async () => {
       await this.stop();
       for (const [name, fn] of this._domListeners) this.element.removeEventListener(name, fn);
+      document.removeEventListener('visibilitychange', this._onVisibility);
       for (const set of Object.values(this._listeners)) set.clear();
       this.element.remove();
     })();

@@ -5,7 +5,13 @@ import type {
   VideoControllerOptions,
   VideoControllerValue,
 } from './PlaybackEngine';
-import { createVideoElement, finiteOrZero, playElement, seekElement } from './videoElement';
+import {
+  cancelPendingSeek,
+  createVideoElement,
+  finiteOrZero,
+  requestPlay,
+  seekElement,
+} from './videoElement';
 
 const _initialValue: VideoControllerValue = Object.freeze({
   isInitialized: false,
@@ -32,6 +38,8 @@ export class BrowserVideoController implements VideoController {
   private _source: AttachedSource | undefined;
   private _released: Promise<void> | undefined;
   private _resumeOnVisible = false;
+  /** The open under way; a release fails it so that `initialize` settles. */
+  private _watch: ReturnType<typeof metadataWatch> | undefined;
   private readonly _sync = () => this._update({});
   private readonly _domEvents = [
     'timeupdate',
@@ -50,7 +58,7 @@ export class BrowserVideoController implements VideoController {
       this.element.pause();
     } else if (this._resumeOnVisible) {
       this._resumeOnVisible = false;
-      void playElement(this.element).catch(() => undefined);
+      requestPlay(this.element, () => this._sync());
     }
   };
 
@@ -92,6 +100,7 @@ export class BrowserVideoController implements VideoController {
     if (this._source) return;
     // The network time-out runs from the moment the address is handed over.
     const watch = metadataWatch(this.element);
+    this._watch = watch;
     try {
       this._source = await attachSource(this.element, this._address, {
         onError: (e) => {
@@ -104,14 +113,18 @@ export class BrowserVideoController implements VideoController {
       await watch.ready;
     } catch (e) {
       watch.cancel();
+      if (this._watch === watch) this._watch = undefined;
       this._detach();
       throw e;
     }
+    this._watch = undefined;
     this._update({ isInitialized: true });
   }
 
-  play(): Promise<void> {
-    return playElement(this.element);
+  /** Starts playback without waiting for the picture; a refused autoplay stays paused. */
+  async play(): Promise<void> {
+    requestPlay(this.element, () => this._sync());
+    this._sync();
   }
 
   async pause(): Promise<void> {
@@ -134,6 +147,10 @@ export class BrowserVideoController implements VideoController {
 
   release(): Promise<void> {
     this._released ??= (async () => {
+      const watch = this._watch;
+      this._watch = undefined;
+      watch?.fail(new Error('PlayerException: controller released'));
+      cancelPendingSeek(this.element);
       this.element.pause();
       this._detach();
       for (const name of this._domEvents) this.element.removeEventListener(name, this._sync);

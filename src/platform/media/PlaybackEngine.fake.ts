@@ -7,8 +7,24 @@ import type {
   VideoControllerValue,
 } from './PlaybackEngine';
 
-/** Decides how an open of an address ends: nothing (success) or the error it fails with. */
-export type OpenOutcome = (address: string, engine: 'mk' | 'vp') => Error | undefined;
+/**
+ * Decides how an open of an address ends: nothing (success) or the error it fails with; a promise
+ * of either holds the open until it settles.
+ */
+export type OpenOutcome = (
+  address: string,
+  engine: 'mk' | 'vp',
+) => Error | undefined | Promise<Error | undefined>;
+
+/**
+ * Decides how a play or seek command settles: undefined settles it at once, a promise holds it
+ * until that settles (a rejected play leaves the engine paused).
+ */
+export type CommandOutcome = (command: 'play' | 'seek', engine: 'mk' | 'vp') => Promise<void> | undefined;
+
+async function _settle<T>(value: T | Promise<T>): Promise<T> {
+  return value;
+}
 
 export interface OpenRecord {
   engine: 'mk' | 'vp';
@@ -21,6 +37,7 @@ export class FakeMediaEngines implements MediaEngines {
   readonly controllers: FakeVideoController[] = [];
   readonly opens: OpenRecord[] = [];
   outcome: OpenOutcome = () => undefined;
+  command: CommandOutcome = () => undefined;
 
   createMkPlayer(): FakeMkPlayer {
     const p = new FakeMkPlayer(this);
@@ -80,12 +97,13 @@ export class FakeMkPlayer implements MkPlayer {
   async open(address: string): Promise<void> {
     if (this.released > 0) throw new Error('released');
     this._engines.opens.push({ engine: 'mk', address });
-    const e = this._engines.outcome(address, 'mk');
+    const e = await _settle(this._engines.outcome(address, 'mk'));
     if (e) throw e;
     this.playing = true;
   }
 
   async play(): Promise<void> {
+    await this._engines.command('play', 'mk');
     this.playing = true;
   }
 
@@ -95,6 +113,7 @@ export class FakeMkPlayer implements MkPlayer {
 
   async seek(seconds: number): Promise<void> {
     this.seeks.push(seconds);
+    await this._engines.command('seek', 'mk');
   }
 
   async stop(): Promise<void> {
@@ -145,12 +164,16 @@ export class FakeVideoController implements VideoController {
 
   async initialize(): Promise<void> {
     this._engines.opens.push({ engine: 'vp', address: this.address });
-    const e = this._engines.outcome(this.address, 'vp');
+    const e = await _settle(this._engines.outcome(this.address, 'vp'));
     if (e) throw e;
     this.setValue({ isInitialized: true });
   }
 
+  plays = 0;
+
   async play(): Promise<void> {
+    this.plays++;
+    await this._engines.command('play', 'vp');
     this.setValue({ isPlaying: true });
   }
 
@@ -160,6 +183,7 @@ export class FakeVideoController implements VideoController {
 
   async seekTo(seconds: number): Promise<void> {
     this.seeks.push(seconds);
+    await this._engines.command('seek', 'vp');
     this.setValue({ position: seconds });
   }
 

@@ -12,33 +12,58 @@ export function createVideoElement(): HTMLVideoElement {
 }
 
 /**
- * Starts playback. An interrupted `play()` (a pause or a new source came first) rejects with an
- * AbortError, which is not a failure; every other rejection is.
+ * Asks the element to play and returns at once: playing is a command, the picture follows later.
+ * An interrupted `play()` (a pause or a new source came first) and a refused autoplay leave the
+ * element paused and are not failures; every other rejection goes to `onFailure`.
  */
-export async function playElement(video: HTMLVideoElement): Promise<void> {
+export function requestPlay(video: HTMLVideoElement, onFailure?: (e: Error) => void): void {
+  let started: Promise<void> | undefined;
   try {
-    await video.play();
+    started = video.play() as Promise<void> | undefined;
   } catch (e) {
-    if (e instanceof DOMException && e.name === 'AbortError') return;
-    throw e;
+    onFailure?.(e instanceof Error ? e : new Error(String(e)));
+    return;
   }
+  void Promise.resolve(started).catch((e: unknown) => {
+    if (e instanceof DOMException && (e.name === 'AbortError' || e.name === 'NotAllowedError')) return;
+    onFailure?.(e instanceof Error ? e : new Error(String(e)));
+  });
 }
 
-/** Seeks now, or once the element knows its metadata (a seek before that would be lost). */
+const _pendingSeeks = new WeakMap<HTMLVideoElement, () => void>();
+
+/**
+ * Seeks now, or once the element knows its metadata (a seek before that would be lost). Returns at
+ * once either way; a waiting seek is dropped when the element loads another source or fails, and a
+ * newer seek replaces it.
+ */
 export function seekElement(video: HTMLVideoElement, seconds: number): Promise<void> {
   const target = Math.max(0, seconds);
+  _pendingSeeks.get(video)?.();
   if (video.readyState >= 1) {
     video.currentTime = target;
     return Promise.resolve();
   }
-  return new Promise((resolve) => {
-    const onMeta = () => {
-      video.removeEventListener('loadedmetadata', onMeta);
-      video.currentTime = target;
-      resolve();
-    };
-    video.addEventListener('loadedmetadata', onMeta);
-  });
+  const drop = () => {
+    video.removeEventListener('loadedmetadata', onMeta);
+    video.removeEventListener('emptied', drop);
+    video.removeEventListener('error', drop);
+    if (_pendingSeeks.get(video) === drop) _pendingSeeks.delete(video);
+  };
+  const onMeta = () => {
+    drop();
+    video.currentTime = target;
+  };
+  video.addEventListener('loadedmetadata', onMeta);
+  video.addEventListener('emptied', drop);
+  video.addEventListener('error', drop);
+  _pendingSeeks.set(video, drop);
+  return Promise.resolve();
+}
+
+/** Forgets a seek still waiting for metadata. */
+export function cancelPendingSeek(video: HTMLVideoElement): void {
+  _pendingSeeks.get(video)?.();
 }
 
 /** End of the last buffered range, in seconds; 0 when nothing is buffered. */

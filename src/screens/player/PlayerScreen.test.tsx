@@ -11,6 +11,7 @@ import { focusNodeByName } from '../../widgets/focus';
 import { Navigator, Route, rootNavigator } from '../../widgets/Navigator';
 import { NavigatorHost } from '../../widgets/NavigatorHost';
 import { expectFocused, pressKey } from '../../widgets/testing';
+import { PLAYER_FOCUS_CSS } from './playerControls';
 import { PlayerKiller } from './PlayerKiller';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
 
@@ -205,7 +206,11 @@ describe('retry loop', () => {
     await mount(liveProps);
     expect(screen.getByText('Preparing your stream…')).toBeTruthy();
     await advance(1600);
-    expect(screen.getByText('Fetching the good stuff…')).toBeTruthy();
+    const phrase = screen.getByText('Fetching the good stuff…');
+    // each new phrase is a new element that fades in over 350 ms
+    expect(phrase.className).toBe('player-phrase');
+    expect(PLAYER_FOCUS_CSS).toMatch(/\.player-phrase\s*\{[^}]*animation:[^};]*350ms/);
+    expect(PLAYER_FOCUS_CSS).toMatch(/@keyframes player-phrase-in\s*\{\s*from\s*\{\s*opacity:\s*0/);
   });
 
   it('a retry of a film seeks to its start position again', async () => {
@@ -796,5 +801,157 @@ describe('touch controls', () => {
     rootNavigator.reset();
     await mount({ url: '', title: 'D', localPath: '/documents/Downloads/a.mp4', movieId: '10' });
     expect(screen.queryByTestId('playerBottomQuality')).toBeNull();
+  });
+});
+
+describe('opens that do not finish at once', () => {
+  const never = () => new Promise<void>(() => undefined);
+
+  it('a film with a start position opens although the stream never starts; prev/next keep working', async () => {
+    const { skip } = listSkip(films);
+    engines.command = (c) => (c === 'seek' ? never() : undefined);
+    const { player } = await mount(filmAt('A', { skip, startPosition: 300 }));
+    const mk = engines.mkPlayers[0];
+    expect(mk.seeks).toEqual([300]);
+    expect(player()._started).toBe(true);
+    expect(player()._loading).toBe(false);
+    act(() => mk.fail(new Error('stream broke')));
+    await advance(30_000);
+    expect(player()._retrying).toBe(false);
+    expect(engines.opens).toHaveLength(1);
+
+    act(() => player()._goNext());
+    await flush();
+    await advance(2000);
+    await flush();
+    expect(player()._committing).toBe(false);
+    expect(engines.addresses).toEqual([films[0].url, films[1].url]);
+    act(() => player()._goNext());
+    await flush();
+    expect(title()).toBe('Film C');
+  });
+
+  it('engine errors during a reopen do not restart the count: attempts 1 to 5, then the player closes', async () => {
+    const pending: ((e: Error) => void)[] = [];
+    engines.outcome = () => new Promise<Error>((r) => pending.push(r));
+    const { ref, result } = await mountAsRoute(filmAt('A'));
+    const p = ref.current!;
+    const mk = engines.mkPlayers[0];
+    const failOpen = async () => {
+      act(() => mk.fail(new Error('no stream')));
+      await act(async () => pending.shift()!(new Error('no stream')));
+      await flush();
+    };
+    await failOpen();
+    const seen = [p._attempt];
+    for (let i = 0; i < 4; i++) {
+      await advance(5000);
+      await failOpen();
+      seen.push(p._attempt);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5]);
+    expect(engines.opens).toHaveLength(5);
+    await advance(5000);
+    await flush();
+    await expect(result).resolves.toBeNull();
+    expect(engines.opens).toHaveLength(5);
+  });
+
+  it.each([
+    ['refused', () => Promise.reject(new DOMException('no autoplay', 'NotAllowedError'))],
+    ['never answered', never],
+  ])('a platform player whose play is %s stays open, paused, with its controls', async (_n, play) => {
+    device.isTV = true;
+    engines.command = (c) => (c === 'play' ? play() : undefined);
+    const { player } = await mount(filmAt('A', { startPosition: 20 }));
+    await flush();
+    const c = engines.controllers[0];
+    expect(c.plays).toBe(1);
+    expect(c.seeks).toEqual([20]);
+    expect(player()._started).toBe(true);
+    expect(player()._loading).toBe(false);
+    expect(player()._retrying).toBe(false);
+    expect(player()._playing).toBe(false);
+    expect(screen.getByTestId('player').dataset.controls).toBe('shown');
+    await advance(30_000);
+    expect(engines.opens).toHaveLength(1);
+  });
+
+  it.each([
+    ['a hop', 'hop'],
+    ['a quality switch', 'quality'],
+  ] as const)('an open overtaken by %s fails later without touching the new item', async (_n, how) => {
+    const pending: ((e: Error | undefined) => void)[] = [];
+    engines.outcome = () => new Promise<Error | undefined>((r) => pending.push(r));
+    const { skip } = listSkip(films);
+    const props = how === 'hop' ? { ...liveProps, skip } : liveProps;
+    if (how === 'hop') {
+      skip.nextFor = async () => ({ ...films[1], url: 'http://panel.test/live/u/p/43.ts', isLive: true });
+    }
+    const { player } = await mount(props);
+    expect(pending).toHaveLength(1);
+    if (how === 'hop') {
+      act(() => player()._goNext());
+      await flush();
+      await advance(2000);
+    } else {
+      act(() => void player()._switchLiveQuality('uhd'));
+      await advance(400);
+    }
+    await flush();
+    expect(pending).toHaveLength(2);
+    const opensBefore = engines.opens.length;
+    // the first open fails only now; the second one is still under way
+    await act(async () => pending[0](new Error('no stream')));
+    await flush();
+    expect(player()._retrying).toBe(false);
+    expect(player()._triedFallback).toBe(false);
+    expect(engines.opens).toHaveLength(opensBefore);
+    await act(async () => pending[1](undefined));
+    await flush();
+    expect(player()._started).toBe(true);
+    await advance(30_000);
+    expect(engines.opens).toHaveLength(opensBefore);
+  });
+});
+
+describe('leaving from the retry overlay', () => {
+  it('the last retry tick closes the stop dialog and the player, not just the top route', async () => {
+    device.isTV = true;
+    engines.outcome = () => new Error('no stream');
+    const { nav, result } = await mountInHost(filmAt('A'));
+    await advance(5000 * 4);
+    expect(screen.getByTestId('player-attempt').textContent).toBe('Attempt 5 of 5');
+    pressKey('playerRoot', 'Escape');
+    await flush();
+    expect(screen.getByTestId('stop-dialog')).toBeTruthy();
+    await advance(5000);
+    await flush();
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.queryByTestId('stop-dialog')).toBeNull();
+    expect(screen.queryByTestId('player')).toBeNull();
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('the media session buttons do nothing under the retry overlay', async () => {
+    const handlers = new Map<string, (() => void) | null>();
+    Object.defineProperty(navigator, 'mediaSession', {
+      configurable: true,
+      value: { setActionHandler: (a: string, fn: (() => void) | null) => handlers.set(a, fn) },
+    });
+    try {
+      device.isTV = true;
+      let fails = 1;
+      engines.outcome = () => (fails-- > 0 ? new Error('no stream') : undefined);
+      await mountInHost(filmAt('A'));
+      const c = engines.controllers[0];
+      for (const a of ['play', 'pause', 'seekforward', 'seekbackward'])
+        await act(async () => handlers.get(a)!());
+      expect(c.plays).toBe(0);
+      expect(c.seeks).toEqual([]);
+      expect(screen.getByTestId('player-retry')).toBeTruthy();
+    } finally {
+      Reflect.deleteProperty(navigator, 'mediaSession');
+    }
   });
 });

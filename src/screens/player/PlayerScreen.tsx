@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
+  useEffect,
 } from 'react';
 import { ApiService } from '../../services/ApiService';
 import { mediaEngines } from '../../platform/media/engines';
@@ -16,7 +17,7 @@ import { DeviceType } from '../../utils/DeviceType';
 import { afterNextFrame, canTakeFocus, focusNodeByName, FocusNode, requestFocus } from '../../widgets/focus';
 import type { AppKey } from '../../widgets/keys';
 import { Route, rootNavigator } from '../../widgets/Navigator';
-import { BackHandler } from '../../widgets/NavigatorHost';
+import { BackHandler, useRoute } from '../../widgets/NavigatorHost';
 import { bindMediaSession, type PlayerMediaAction } from './mediaSession';
 import { OptionSheet, PLAYER_FOCUS_CSS, PlayerIcons, ProgressTrack, StopDialog } from './playerControls';
 import { formatPlayerTime, rootKeyDecision, seekHint, seekTargetForFraction } from './playerKeys';
@@ -55,6 +56,16 @@ const SEEK_STEP_SECONDS = 10;
 type ArrowKey = 'up' | 'down' | 'left' | 'right';
 /** The controls of a row, for the left and right moves between them. */
 type _RowNodes = readonly string[];
+
+/** Tells the page which navigator route it is shown in. */
+function OwnRoute({ onRoute }: { onRoute: (route: Route<unknown> | null) => void }): null {
+  const route = useRoute();
+  useEffect(() => {
+    onRoute(route);
+    return () => onRoute(null);
+  }, [route, onRoute]);
+  return null;
+}
 
 async function _found(call: (() => Promise<unknown> | undefined) | undefined): Promise<boolean> {
   if (!call) return false;
@@ -202,6 +213,14 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   /** The 400 ms pause of a quality switch; cancelling it lets the switch go on to its checks. */
   private _switchPause: { timer: Timer; done: () => void } | undefined;
   private _vpListenerOff: Unsubscribe | undefined;
+  /** Counts engine releases; an open that started before the last one has no say any more. */
+  private _openGeneration = 0;
+  /** The route this page is shown in, and the dialogs and sheets it put over it. */
+  private _route: Route<unknown> | null = null;
+  private readonly _overlays = new Set<Route<unknown>>();
+  private readonly _setRoute = (route: Route<unknown> | null) => {
+    this._route = route;
+  };
   private readonly _videoHost = createRef<HTMLDivElement>();
 
   constructor(props: PlayerScreenProps) {
@@ -426,7 +445,23 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       // edge to edge is the browser's normal state anyway
     }
     if (!this.mounted) return;
-    rootNavigator.current?.pop(this._buildPopResult());
+    this._leaveRoute();
+  }
+
+  /** Takes this page off the navigator, with the dialogs and sheets it opened over it. */
+  private _leaveRoute(): void {
+    const nav = rootNavigator.current;
+    if (!nav) return;
+    for (const overlay of [...this._overlays]) nav.removeRoute(overlay);
+    this._overlays.clear();
+    const own = this._route;
+    if (!own || !nav.routes.includes(own)) {
+      // shown outside a navigator route: the top page is this one
+      if (!own) nav.pop(this._buildPopResult());
+      return;
+    }
+    if (nav.top === own) nav.pop(this._buildPopResult());
+    else nav.removeRoute(own);
   }
 
   /** Run by `PlayerKiller.killCurrent`: stop for good, keep the screen where it is. */
@@ -522,20 +557,25 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._rebuild();
   }
 
+  /** An open whose engine was released meanwhile (hop, quality switch, leave). */
+  private _isStale(generation: number): boolean {
+    return this._halted || generation !== this._openGeneration;
+  }
+
   async _openWithMk(): Promise<void> {
+    const generation = this._openGeneration;
     const player = this._mkPlayer ?? this._createMkEngine();
     const address = this._isLocal ? fileUri(this._localPath ?? '') : this._currentUrl;
     await player.open(address);
-    if (this._halted) return;
+    if (this._isStale(generation)) return;
     const start = this._startSeconds;
-    if (start > 0) {
-      await player.seek(start);
-      if (this._halted) return;
-    }
+    // The engine applies the position once the stream is known; the open does not wait for it.
+    if (start > 0) void player.seek(start).catch(() => undefined);
     this._markOpened();
   }
 
   async _openWithVp(): Promise<void> {
+    const generation = this._openGeneration;
     const old = this._vpController;
     if (old) {
       this._vpController = undefined;
@@ -546,7 +586,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       } catch {
         // an earlier failed attempt; nothing to keep
       }
-      if (this._halted) return;
+      if (this._isStale(generation)) return;
     }
     const controller = mediaEngines().createVideoController(this._currentUrl, {
       mixWithOthers: true,
@@ -556,13 +596,13 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._attachVpListener(controller);
     this._mountVideo();
     await controller.initialize();
-    if (this._halted || controller !== this._vpController) return;
-    await controller.play();
-    if (this._halted) return;
+    if (this._isStale(generation) || controller !== this._vpController) return;
+    // Play is a command: a refused autoplay leaves the item paused with its controls up.
+    void controller.play().catch(() => undefined);
     const start = this._startSeconds;
     if (start > 0) {
       await controller.seekTo(start);
-      if (this._halted) return;
+      if (this._isStale(generation)) return;
     }
     this._markOpened();
   }
@@ -580,11 +620,13 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       this._retryTimer = undefined;
       this._rebuild();
     }
+    const generation = this._openGeneration;
     try {
       if (this._useVpEngine) await this._openWithVp();
       else await this._openWithMk();
     } catch {
       if (this._stopped || this._disposed || this._finished) return;
+      if (generation !== this._openGeneration) return;
       if (this._opened) {
         if (this.mounted) {
           this._loading = false;
@@ -605,6 +647,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   }
 
   async _killEngine(): Promise<void> {
+    this._openGeneration++;
     const mk = this._mkPlayer;
     this._mkPlayer = undefined;
     this._mkVideo = undefined;
@@ -662,6 +705,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
 
   _startRetryLoop(): void {
     if (this._stopped || this._disposed || this._opened || this._finished) return;
+    // Already counting: an engine error during a reopen is that attempt failing, not a new loop.
+    if (this._retrying) return;
     this._attempt = 1;
     this._loading = false;
     this._retrying = true;
@@ -685,10 +730,11 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       this._retrying = true;
       this._loading = true;
       this._rebuild();
+      const generation = this._openGeneration;
       try {
         if (this._useVpEngine) await this._openWithVp();
         else await this._openWithMk();
-        if (this._opened) {
+        if (generation === this._openGeneration && this._opened) {
           clearTimeout(this._retryTimer);
           this._retryTimer = undefined;
           clearInterval(this._phraseTimer);
@@ -696,6 +742,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
         }
       } catch {
         if (!this.mounted || this._disposed || this._stopped || this._finished) return;
+        if (generation !== this._openGeneration) return;
         this._scheduleRetryTick();
       }
       return;
@@ -1074,7 +1121,9 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
         />
       ),
     });
+    this._overlays.add(route);
     await nav.push(route);
+    this._overlays.delete(route);
     if (this.mounted) this._bumpControls();
   }
 
@@ -1191,13 +1240,17 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   /** The system's media buttons go through the same operations as the remote's media keys. */
   private _onMediaSessionAction(action: PlayerMediaAction): void {
     if (!this.mounted) return;
-    this._bumpControls();
     const key: AppKey = { play: 'play', pause: 'pause', seekforward: 'fastForward', seekbackward: 'rewind' }[
       action
     ] as AppKey;
-    this._runRootAction(
-      rootKeyDecision({ retrying: false, nothingFocused: false, isLive: this._isLive }, key).action,
-    );
+    const decision = rootKeyDecision(
+      { retrying: this._retrying, nothingFocused: false, isLive: this._isLive },
+      key,
+    ).action;
+    // Under the retry overlay the media buttons do nothing, as the remote's media keys.
+    if (this._retrying) return;
+    this._bumpControls();
+    this._runRootAction(decision);
   }
 
   /** Left and right between the controls of a row. */
@@ -1356,7 +1409,9 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
         />
       ),
     });
+    this._overlays.add(dialog);
     const yes = await nav.push(dialog);
+    this._overlays.delete(dialog);
     if (yes === true) {
       await this._hardStop();
       return;
@@ -1793,6 +1848,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     return (
       <>
         <BackHandler onBack={this._onBackRequest} />
+        <OwnRoute onRoute={this._setRoute} />
         {this._isTV ? (
           <FocusNode
             name={this._rootNode}

@@ -236,4 +236,7 @@ export const PLAYER_FOCUS_CSS = `
   border-radius: 50%; border: 4px solid rgba(139,92,246,0.25); border-top-color: ${AppColors.accent};
   animation: player-spin 0.9s linear infinite; }
 @keyframes player-spin { to { transform: rotate(360deg); } }
+/* each new loading phrase fades in over the last one's place */
+.player-phrase { animation: player-phrase-in 350ms ease-in-out both; }
+@keyframes player-phrase-in { from { opacity: 0; } to { opacity: 1; } }
 `;
