@@ -6,7 +6,7 @@ import { AppLang } from '../utils/AppLang';
 import { AppColors, AppPalette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { showConfirmDialog } from '../widgets/ConfirmDialog';
-import { BackArrow } from '../widgets/BackArrow';
+import { PageScaffold } from '../widgets/PageScaffold';
 import { ScreenComponent, type ScreenTimer } from '../widgets/ScreenComponent';
 import { Spinner } from '../widgets/Spinner';
 import { TvFocusable } from '../widgets/TvFocusable';
@@ -349,7 +349,6 @@ class _MyDevicesScreenState extends ScreenComponent {
   }
 
   override render() {
-    const p = AppPalette.current;
     const showKillAll = !this._loading && this._devices.length > 0;
     const killAll = () => {
       if (!this._killingAll) void this._killAll();
@@ -381,32 +380,14 @@ class _MyDevicesScreenState extends ScreenComponent {
       </button>
     );
     return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: p.background,
-          color: p.text,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
+      <PageScaffold
+        title={AppLang.t('my_devices')}
+        isTV={this._isTV}
+        backName="devicesBack"
+        actions={showKillAll ? this._focusable(killAllButton, killAll, 'devicesKillAll') : null}
       >
-        <header
-          style={{
-            height: 56,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: '0 16px 0 8px',
-            background: p.appBar,
-          }}
-        >
-          <BackArrow isTV={this._isTV} name="devicesBack" />
-          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600, flex: 1 }}>{AppLang.t('my_devices')}</h1>
-          {showKillAll ? this._focusable(killAllButton, killAll, 'devicesKillAll') : null}
-        </header>
         {this._body()}
-      </div>
+      </PageScaffold>
     );
   }
 }

@@ -11,7 +11,7 @@ import { appThemeNotifier } from '../utils/appTheme';
 import { buildSettings } from '../utils/buildSettings';
 import { showConfirmDialog } from '../widgets/ConfirmDialog';
 import { rootNavigator } from '../widgets/Navigator';
-import { BackArrow } from '../widgets/BackArrow';
+import { PageScaffold } from '../widgets/PageScaffold';
 import { ScreenComponent } from '../widgets/ScreenComponent';
 import { SmoothRoute } from '../widgets/SmoothRoute';
 import { Spinner } from '../widgets/Spinner';
@@ -461,31 +461,8 @@ class _SettingsScreenState extends ScreenComponent {
   }
 
   override render() {
-    const p = AppPalette.current;
     return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: p.background,
-          color: p.text,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <header
-          style={{
-            height: 56,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: '0 16px 0 8px',
-            background: p.appBar,
-          }}
-        >
-          <BackArrow isTV={this._isTV} name="settingsBack" />
-          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{AppLang.t('settings')}</h1>
-        </header>
+      <PageScaffold title={AppLang.t('settings')} isTV={this._isTV} backName="settingsBack">
         {this._loading ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Spinner color={AppColors.accent} />
@@ -495,7 +472,7 @@ class _SettingsScreenState extends ScreenComponent {
             {this._isTV ? this._buildTVLayout() : this._buildMobileLayout()}
           </div>
         )}
-      </div>
+      </PageScaffold>
     );
   }
 }
