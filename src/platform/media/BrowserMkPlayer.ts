@@ -98,6 +98,8 @@ export class BrowserMkPlayer implements MkPlayer {
 
   async pause(): Promise<void> {
     this.element.pause();
+    // Report the pause now: the element's event comes later, and a toggle must not read the old state.
+    this._emit('playing', false);
   }
 
   seek(seconds: number): Promise<void> {

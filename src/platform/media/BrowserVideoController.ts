@@ -129,6 +129,8 @@ export class BrowserVideoController implements VideoController {
 
   async pause(): Promise<void> {
     this.element.pause();
+    // The element is paused now; its `pause` event comes later, and a toggle must not read the old value.
+    this._sync();
   }
 
   seekTo(seconds: number): Promise<void> {

@@ -73,9 +73,25 @@ describe('seeking before the stream is known', () => {
     expect(video.currentTime).toBe(95);
   });
 
+  it('survives the emptying that the load of the current source fires after the seek', async () => {
+    const video = document.createElement('video');
+    video.src = 'http://127.0.0.1/film.mp4';
+    const el = driveElement(video);
+    await seekElement(video, 95);
+    video.dispatchEvent(new Event('emptied'));
+    el.metadata();
+    expect(video.currentTime).toBe(95);
+  });
+
   it.each([
     ['the stream fails', (v: HTMLVideoElement) => v.dispatchEvent(new Event('error'))],
-    ['another source is loaded', (v: HTMLVideoElement) => v.dispatchEvent(new Event('emptied'))],
+    [
+      'another source is loaded',
+      (v: HTMLVideoElement) => {
+        v.src = 'http://127.0.0.1/other.mp4';
+        v.dispatchEvent(new Event('emptied'));
+      },
+    ],
     ['a newer seek comes first', (v: HTMLVideoElement) => void seekElement(v, 12)],
   ])('is dropped when %s', async (_n, change) => {
     const video = document.createElement('video');
@@ -88,6 +104,19 @@ describe('seeking before the stream is known', () => {
 });
 
 describe('BrowserMkPlayer', () => {
+  it('reports the pause as soon as pause returns, before the element reports it', async () => {
+    const player = new BrowserMkPlayer();
+    driveElement(player.element);
+    const states: boolean[] = [];
+    player.on('playing', (p) => states.push(p));
+    await player.open(FILM);
+    // a busy page delivers the element's pause event late
+    player.element.pause = () => undefined;
+    await player.pause();
+    expect(states.at(-1)).toBe(false);
+    await player.release();
+  });
+
   it('open and a start-position seek both return although the stream never starts', async () => {
     const player = new BrowserMkPlayer();
     const el = driveElement(player.element, () => new Promise<void>(() => undefined));
@@ -135,6 +164,27 @@ describe('BrowserMkPlayer', () => {
 
 describe('BrowserVideoController', () => {
   const options = { mixWithOthers: true, allowBackgroundPlayback: false };
+
+  it('reads as paused as soon as pause returns, before the element reports it', async () => {
+    const c = new BrowserVideoController(FILM, options);
+    const el = driveElement(c.element);
+    const opening = c.initialize();
+    await settled(Promise.resolve());
+    el.metadata();
+    await opening;
+    await c.play();
+    await settled(Promise.resolve());
+    expect(c.value.isPlaying).toBe(true);
+    // a busy page delivers the element's pause event late
+    let paused = false;
+    Object.defineProperty(c.element, 'paused', { configurable: true, get: () => paused });
+    c.element.pause = () => {
+      paused = true;
+    };
+    await c.pause();
+    expect(c.value.isPlaying).toBe(false);
+    await c.release();
+  });
 
   it('a release during the open makes the open fail instead of waiting for ever', async () => {
     const c = new BrowserVideoController(FILM, options);

@@ -44,18 +44,24 @@ export function seekElement(video: HTMLVideoElement, seconds: number): Promise<v
     video.currentTime = target;
     return Promise.resolve();
   }
+  // The load that set the current source fires its own `emptied` after this call when the seek
+  // follows the open at once; only an `emptied` for another source drops the seek.
+  const source = video.src;
   const drop = () => {
     video.removeEventListener('loadedmetadata', onMeta);
-    video.removeEventListener('emptied', drop);
+    video.removeEventListener('emptied', onEmptied);
     video.removeEventListener('error', drop);
     if (_pendingSeeks.get(video) === drop) _pendingSeeks.delete(video);
+  };
+  const onEmptied = () => {
+    if (video.src !== source) drop();
   };
   const onMeta = () => {
     drop();
     video.currentTime = target;
   };
   video.addEventListener('loadedmetadata', onMeta);
-  video.addEventListener('emptied', drop);
+  video.addEventListener('emptied', onEmptied);
   video.addEventListener('error', drop);
   _pendingSeeks.set(video, drop);
   return Promise.resolve();
