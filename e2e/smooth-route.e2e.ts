@@ -1,31 +1,19 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { expect, test } from './fixtures';
+import { servePages, type PageServer } from './pageServer';
 import type { TransitionSample, TransitionTrace } from './pages/smooth';
 
 // The transition page is built and served here, on its own port, so the test needs nothing of the app.
-let server: FastifyInstance | undefined;
-let outDir: string | undefined;
+let pages: PageServer | undefined;
 let base = '';
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'smooth-page-'));
-  await build({ configFile: join(import.meta.dirname, 'pages', 'vite.config.ts'), build: { outDir } });
-  server = Fastify({ logger: false });
-  await server.register(fastifyStatic, { root: outDir });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  pages = await servePages(join(import.meta.dirname, 'pages', 'vite.config.ts'), 'smooth-page-');
+  base = pages.base;
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await pages?.close();
 });
 
 const ENTER_MS = 320;

@@ -17,14 +17,14 @@ import { AppLang } from '../utils/AppLang';
 import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { buildSettings } from '../utils/buildSettings';
-import { useValue } from '../utils/ValueNotifier';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
 import { Route, noTransition, rootNavigator } from '../widgets/Navigator';
 import { BackHandler } from '../widgets/NavigatorHost';
 import { ScreenComponent } from '../widgets/ScreenComponent';
 import { FocusNode, afterNextFrame, focusNodeByName, focusNodeRef, requestFocus } from '../widgets/focus';
 import type { AppKey } from '../widgets/keys';
-import { AnimationController, fadeOpacity } from './login/AnimationController';
+import { AnimationController } from './login/AnimationController';
+import { FadedPage } from './login/FadedPage';
 import { splashScreen } from './login/handOver';
 import {
   LOGIN_KEYS,
@@ -363,7 +363,7 @@ class _LoginScreenState extends ScreenComponent {
       >
         <BackHandler onBack={this._onBack} />
         <style>{_LOGIN_CSS}</style>
-        <FadedPage fadeIn={this._fadeCtrl} fadeOut={this._fadeOutCtrl}>
+        <FadedPage testId="login-page" fadeIn={this._fadeCtrl} fadeOut={this._fadeOutCtrl}>
           {content}
         </FadedPage>
       </div>
@@ -703,23 +703,6 @@ function _blurActive(): void {
 function _isControl(e: MouseEvent): boolean {
   const target = e.target;
   return target instanceof Element && target.closest('input, button, a, label, [role="button"]') !== null;
-}
-
-function FadedPage({
-  fadeIn,
-  fadeOut,
-  children,
-}: {
-  fadeIn: AnimationController;
-  fadeOut: AnimationController;
-  children: ReactNode;
-}) {
-  const opacity = fadeOpacity(useValue(fadeIn), useValue(fadeOut));
-  return (
-    <div data-testid="login-page" style={{ position: 'absolute', inset: 0, opacity }}>
-      {children}
-    </div>
-  );
 }
 
 function _Brand({ palette }: { palette: Palette }) {

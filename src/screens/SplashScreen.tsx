@@ -7,7 +7,8 @@ import { Route, rootNavigator, type RouteTransition, type TransitionPhase } from
 import { ScreenComponent, type ScreenTimer } from '../widgets/ScreenComponent';
 import { LoginScreen } from './LoginScreen';
 import { MainShell } from './MainShell';
-import { AnimationController, fadeOpacity } from './login/AnimationController';
+import { AnimationController } from './login/AnimationController';
+import { FadedPage } from './login/FadedPage';
 import { registerSplash } from './login/handOver';
 import {
   CREDIT_ROW_PX,
@@ -181,7 +182,7 @@ class _SplashScreenState extends ScreenComponent {
 
   override render(): ReactNode {
     return (
-      <FadedPage fadeIn={this._fadeInCtrl} fadeOut={this._fadeOutCtrl}>
+      <FadedPage testId="splash-page" fadeIn={this._fadeInCtrl} fadeOut={this._fadeOutCtrl}>
         <div
           data-testid="splash"
           style={{
@@ -228,23 +229,6 @@ class _SplashScreenState extends ScreenComponent {
       </FadedPage>
     );
   }
-}
-
-function FadedPage({
-  fadeIn,
-  fadeOut,
-  children,
-}: {
-  fadeIn: AnimationController;
-  fadeOut: AnimationController;
-  children: ReactNode;
-}) {
-  const opacity = fadeOpacity(useValue(fadeIn), useValue(fadeOut));
-  return (
-    <div data-testid="splash-page" style={{ position: 'absolute', inset: 0, opacity }}>
-      {children}
-    </div>
-  );
 }
 
 function WaterBar({ percent, wave }: { percent: number; wave: AnimationController }) {

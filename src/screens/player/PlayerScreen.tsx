@@ -108,6 +108,15 @@ function _swallow(p: Promise<unknown> | undefined): void {
  * subscription, all released in `componentWillUnmount`, and `_stopped`/`_disposed`/mounted checked
  * after every wait of an open, so a player that was stopped meanwhile opens nothing.
  */
+/** Runs one release step; its failure does not stop the steps after it. */
+async function _tryStep(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // the player goes on releasing
+  }
+}
+
 class _PlayerScreenState extends Component<PlayerScreenProps> {
   private mounted = false;
 
@@ -672,29 +681,14 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._started = false;
     this._playing = false;
     this._position = this._duration = this._buffered = 0;
+    // Each step is tried on its own: a failing stop or pause does not keep the engine from its release.
     if (mk) {
-      try {
-        await mk.stop();
-      } catch {
-        // release anyway
-      }
-      try {
-        await mk.release();
-      } catch {
-        // a release never fails for the player
-      }
+      await _tryStep(() => mk.stop());
+      await _tryStep(() => mk.release());
     }
     if (vp) {
-      try {
-        await vp.pause();
-      } catch {
-        // release anyway
-      }
-      try {
-        await vp.release();
-      } catch {
-        // a release never fails for the player
-      }
+      await _tryStep(() => vp.pause());
+      await _tryStep(() => vp.release());
     }
     this._started = false;
     this._playing = false;
