@@ -2,6 +2,7 @@ import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { keyboard } from '../platform/keyboard';
 import { urlOpener } from '../platform/urlOpener';
 import { ApiService } from '../services/ApiService';
+import { CatalogueService } from '../services/CatalogueService';
 import { DeviceSessionService } from '../services/DeviceSessionService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
@@ -44,7 +45,8 @@ export function formatExpiry(expiry: string): string {
 
 /**
  * Signs out: the stored sign-in is removed, then the television's device session stops, the panel
- * credentials are forgotten in memory and the panel cache is emptied. Favourites, history,
+ * credentials are forgotten in memory, and the catalogue lists of the session and the panel cache
+ * are dropped. Favourites, history,
  * playlists, downloads, theme and language stay (issue 11).
  *
  * The stored sign-in goes first: when it cannot be removed this throws before anything in memory
@@ -55,7 +57,8 @@ export async function signOut(): Promise<void> {
   await DeviceSessionService.stop();
   // No credentials reach the panel after this: every panel call fails until the next sign-in.
   ApiService.clearCredentials();
-  await StorageService.clearApiCache();
+  // The session's lists go with the panel cache.
+  await CatalogueService.clear();
 }
 
 class _SettingsScreenState extends ScreenComponent {
