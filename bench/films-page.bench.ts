@@ -14,7 +14,10 @@
 //   npx vite build --minify false --sourcemap --outDir DIST
 //   DIST_DIR=DIST npx tsx bench/films-page.bench.ts
 // BENCH_PORT picks the port (any free one by default); BENCH_RUNS the runs per median (5);
-// BENCH_RATES the slow-downs ("1,4").
+// BENCH_RATES the slow-downs ("1,4"); BENCH_CAUSES how many causes of each long task are shown (4);
+// BENCH_LONG_MS from how long a task is listed (50); BENCH_TRACE_DIR a folder for the traces.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { buildDemoServer } from '../demo/server';
 import { DEMO_ORDERS, DemoState, PANEL_PASSWORD, PANEL_USER } from '../demo/state';
@@ -24,12 +27,14 @@ const distDir = process.env.DIST_DIR ?? 'dist';
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const port = Number(process.env.BENCH_PORT ?? 0);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CAUSES = Number(process.env.BENCH_CAUSES ?? 4);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 /** Every key of it changes the result: 100,000 → 69,960 → 38,464 → 32,212 → 5,591 → 2,837 films. */
 const QUERY = 'en st';
 /** The pause between keystrokes once the grid has caught up, as a quick typist would leave. */
 const TYPING_GAP_MS = 150;
-const LONG_TASK_MS = 50;
+const LONG_TASK_MS = Number(process.env.BENCH_LONG_MS ?? 50);
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 /** The lists the app keeps once the films and series pages are loaded. */
 const KEPT_ACTIONS = ['get_vod_streams', 'get_series', 'get_vod_categories', 'get_series_categories'];
 const PHASES = ['sign-in', 'warm start', 'tab switch', 'search', 'grid scroll'] as const;
@@ -139,18 +144,26 @@ async function waitForCache(page: Page, names: string[]): Promise<void> {
   );
 }
 
-/** The long tasks of the main thread while `step` runs, from a trace of it. */
-async function traced(browser: Browser, page: Page, step: () => Promise<void>): Promise<LongTask[]> {
+/**
+ * The long tasks of the main thread while `step` runs, from a trace of it (kept as `name`.json in
+ * BENCH_TRACE_DIR when that is set, for a look in the browser's performance panel).
+ */
+async function traced(
+  browser: Browser,
+  page: Page,
+  name: string,
+  step: () => Promise<void>,
+): Promise<LongTask[]> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let trace: Buffer;
   try {
     await step();
   } finally {
-    const trace = await browser.stopTracing();
-    tasks = longTasks(trace, LONG_TASK_MS, bundles);
+    trace = await browser.stopTracing();
   }
-  return tasks;
+  if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${name.replace(/\W+/g, '-')}.json`), trace);
+  return longTasks(trace, LONG_TASK_MS, bundles);
 }
-let tasks: LongTask[] = [];
 const bundles = new BundleMap(distDir);
 
 /**
@@ -301,7 +314,7 @@ try {
     await page.getByRole('textbox', { name: 'Order ID' }).fill(DEMO_ORDERS.active);
     long.set(
       'sign-in',
-      await traced(browser, page, async () => {
+      await traced(browser, page, `sign-in-${rate}x`, async () => {
         await page.getByRole('button', { name: 'Login' }).click();
         await waitFirstTiles(page);
         await waitForCache(page, ['vod_streams.json', 'series.json', 'live_streams.json']);
@@ -321,7 +334,7 @@ try {
         await run();
         warm.push(await page.evaluate(() => window.__bench!.firstTilesAt! - window.__bench!.shellAt!));
       } else {
-        long.set('warm start', await traced(browser, page, run));
+        long.set('warm start', await traced(browser, page, `warm-start-${rate}x`, run));
       }
     }
     const readFloor = await readAndParseFloor(page, panelUrl('get_vod_streams'));
@@ -332,7 +345,7 @@ try {
     await page.waitForTimeout(500);
     long.set(
       'tab switch',
-      await traced(browser, page, async () => {
+      await traced(browser, page, `tab-switch-${rate}x`, async () => {
         await page.keyboard.press('ArrowRight');
         await page.waitForTimeout(1000);
       }),
@@ -351,7 +364,7 @@ try {
     }
     long.set(
       'search',
-      await traced(browser, page, async () => {
+      await traced(browser, page, `search-${rate}x`, async () => {
         await typeQuery(page, search);
       }),
     );
@@ -363,7 +376,7 @@ try {
     await waitFocus(page, 'movieTile_0');
     long.set(
       'grid scroll',
-      await traced(browser, page, async () => {
+      await traced(browser, page, `grid-scroll-${rate}x`, async () => {
         for (let i = 0; i < 20; i++) {
           await page.keyboard.press('ArrowDown');
           await page.waitForTimeout(250);
@@ -405,7 +418,7 @@ try {
         ` (goal: none over ${rate === 1 ? 200 : 400} ms)`,
     );
     for (const p of PHASES) {
-      for (const t of long.get(p) ?? []) console.log(`  [${p}] ${describeTask(t)}`);
+      for (const t of long.get(p) ?? []) console.log(`  [${p}] ${describeTask(t, CAUSES)}`);
     }
     if (!lastFocus?.startsWith('movieTile_'))
       console.log(`  after the grid scroll the focus is on ${lastFocus}`);

@@ -38,6 +38,8 @@ interface _KindSpec<T> {
   order?: (items: T[]) => T[];
   /** The name the catalogue search matches, for the lists that are searched. */
   searchName?: (item: T) => string;
+  /** The id the content filter checks. */
+  idOf?: (item: T) => string;
 }
 
 const _KINDS: { [K in CatalogueKind]: _KindSpec<CatalogueRecords[K]> } = {
@@ -48,17 +50,20 @@ const _KINDS: { [K in CatalogueKind]: _KindSpec<CatalogueRecords[K]> } = {
     // Newest first, the films tab's order (and the home's).
     order: sortByAddedDesc,
     searchName: (m) => m.name,
+    idOf: (m) => m.streamId,
   },
   series: {
     key: 'series',
     fromJson: (j) => SeriesModel.fromJson(j),
     build: (f) => new SeriesModel(f),
     searchName: (s) => s.name,
+    idOf: (s) => s.seriesId,
   },
   channels: {
     key: 'live_streams',
     fromJson: (j) => ChannelModel.fromJson(j),
     build: (f) => new ChannelModel(f),
+    idOf: (c) => c.streamId,
   },
   filmCategories: { key: 'vod_cats', fromJson: CategoryModel.fromJson, build: (f) => new CategoryModel(f) },
   seriesCategories: {
@@ -133,11 +138,24 @@ export async function runCatalogueJob(
   }
 }
 
-/** Builds the records of a batch again on the page. */
+/** Looked up once per id, so that each id has its hash (see `buildRecords`); it stays empty. */
+const _hashed = new Set<string>();
+
+/**
+ * Builds the records of a batch again on the page. Each id is looked up once on the way: a text
+ * that came from another thread works out its hash at its first lookup, which for ids of digits
+ * takes microseconds, and the content filter then looks up every id of a list at once (100,000
+ * films: a tenth of a second at once, against a few milliseconds once hashed). Spread over the
+ * batches, the cost is paid while the list arrives.
+ */
 export function buildRecords<K extends CatalogueKind>(kind: K, items: unknown[]): CatalogueRecords[K][] {
   const spec = _KINDS[kind] as _KindSpec<CatalogueRecords[K]>;
   const out = new Array<CatalogueRecords[K]>(items.length);
-  for (let i = 0; i < items.length; i++) out[i] = spec.build(items[i] as CatalogueRecords[K]);
+  for (let i = 0; i < items.length; i++) {
+    const record = spec.build(items[i] as CatalogueRecords[K]);
+    if (spec.idOf) _hashed.has(spec.idOf(record));
+    out[i] = record;
+  }
   return out;
 }
 
