@@ -23,6 +23,7 @@ type Json = Record<string, unknown>;
 const films: Json[] = Array.from({ length: 20 }, (_, i) => ({
   stream_id: 100 + i,
   name: i % 2 === 0 ? `Alpha ${i}` : `Beta ${i}`,
+  stream_icon: `http://img.test/${100 + i}.png`,
   category_id: i < 10 ? '1' : '2',
   added: String(1000 + i),
   container_extension: 'mkv',
@@ -125,6 +126,24 @@ describe('films tab', () => {
       expect(kept?.getAttribute('data-tile')).toBe(index);
     }
     expect(tileNames().slice(0, 3)).toEqual(['Beta 19', 'Alpha 18', 'Beta 17']);
+  });
+
+  it('gives the titles a search brings into view the elements of those it took out, and their posters a frame later', async () => {
+    await mountTab(false);
+    const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-tile]'));
+    const tileAt = (i: number) => document.querySelector<HTMLElement>(`[data-tile="${i}"]`)!;
+    const before = new Set(tiles());
+    await flush();
+    expect(tiles().every((t) => t.querySelector('img'))).toBe(true);
+
+    // Alpha 2 was not in view: it takes over the element of a title that left.
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'a 2' } });
+    expect(tileNames()).toEqual(['Alpha 2']);
+    const tile = tileAt(0);
+    expect(before.has(tile)).toBe(true);
+    expect(tile.querySelector('img')).toBeNull();
+    await flush();
+    expect(tile.querySelector('img')?.getAttribute('src')).toBe('http://img.test/102.png');
   });
 
   it('resetAndClearSearch empties the search, returns to every category and hides the keyboard', async () => {
