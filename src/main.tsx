@@ -32,6 +32,7 @@ import { appThemeNotifier, brightnessForMode, paletteForMode } from './utils/app
 import { DeviceType } from './utils/DeviceType';
 import { useValue } from './utils/ValueNotifier';
 import { Navigator, Route, rootNavigator } from './widgets/Navigator';
+import { installDeviceLook } from './widgets/appLook';
 import { NavigatorHost } from './widgets/NavigatorHost';
 import { QrPairScreen } from './widgets/QrPairDialog';
 
@@ -52,7 +53,7 @@ function _plainPage(
   const page = document.createElement('main');
   page.setAttribute('role', 'alert');
   Object.assign(page.style, {
-    minHeight: '100vh',
+    minHeight: 'var(--app-height, 100vh)',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
@@ -193,7 +194,7 @@ export class _UpdateWall extends Component<UpdateWallProps> {
       <main
         data-testid="update-wall"
         style={{
-          minHeight: '100vh',
+          minHeight: 'var(--app-height, 100vh)',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -293,7 +294,7 @@ class _EntryGateState extends Component<object, { signedIn: boolean | null }> {
       return (
         <div
           data-testid="entry-gate"
-          style={{ minHeight: '100vh', background: AppPalette.current.background }}
+          style={{ minHeight: 'var(--app-height, 100vh)', background: AppPalette.current.background }}
         />
       );
     }
@@ -354,7 +355,7 @@ export function ZelmarIptvApp({ onFirstFrame }: ZelmarIptvAppProps) {
       data-theme={brightnessForMode(mode)}
       data-lang={lang}
       style={{
-        minHeight: '100vh',
+        minHeight: 'var(--app-height, 100vh)',
         background: palette.background,
         color: palette.text,
         transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
@@ -481,8 +482,7 @@ async function _start(container: HTMLElement): Promise<void> {
     void requestPersistentStorage();
 
     const isTV = await DeviceType.isTV();
-    document.documentElement.classList.remove('device-tv', 'device-phone');
-    document.documentElement.classList.add(isTV ? 'device-tv' : 'device-phone');
+    installDeviceLook(container, isTV);
     await systemUi().lockOrientation(isTV ? 'landscape' : 'portrait');
 
     await AppLang.init();

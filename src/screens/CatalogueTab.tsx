@@ -460,7 +460,7 @@ function EmptyCatalogue({
       {pull.indicator}
       <div
         style={{
-          height: '60vh',
+          height: 'calc(var(--app-height, 100vh) * 0.6)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -162,7 +162,7 @@ class _QrPairScreenState extends ScreenComponent<_Props> {
           border: `1px solid ${p.border}`,
           borderRadius: 16,
           padding: 20,
-          width: `min(${DIALOG_MAX_WIDTH_PX}px, calc(100vw - 32px))`,
+          width: `min(${DIALOG_MAX_WIDTH_PX}px, calc(var(--app-width, 100vw) - 32px))`,
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',

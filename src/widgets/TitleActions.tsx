@@ -378,7 +378,7 @@ function PlaylistSheet({ playlists }: { playlists: readonly JsonMap[] }) {
         display: 'flex',
         flexDirection: 'column',
         // A sheet takes at most this share of the window; longer lists scroll inside it.
-        maxHeight: '56.25vh',
+        maxHeight: 'calc(var(--app-height, 100vh) * 0.5625)',
       }}
     >
       <div style={{ padding: '16px 16px 8px', fontWeight: 700, color: palette.text }}>
@@ -436,7 +436,7 @@ function PlaylistNameDialog(opts: PlaylistNameOptions) {
         background: palette.surface,
         borderRadius: 16,
         padding: 24,
-        width: 'min(320px, calc(100vw - 80px))',
+        width: 'min(320px, calc(var(--app-width, 100vw) - 80px))',
       }}
     >
       <div style={{ fontSize: 20, marginBottom: 16, ...(opts.textColor ? { color: opts.textColor } : {}) }}>
