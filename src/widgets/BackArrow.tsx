@@ -1,4 +1,5 @@
 import { AppLang } from '../utils/AppLang';
+import { ArrowBackIcon } from './icons';
 import { useRoute } from './NavigatorHost';
 import { TvFocusable } from './TvFocusable';
 
@@ -19,14 +20,13 @@ export function BackArrow({ isTV, name }: { isTV: boolean; name: string }) {
         border: 'none',
         color: 'inherit',
         font: 'inherit',
-        fontSize: 22,
-        lineHeight: 1,
+        lineHeight: 0,
         padding: 8,
         borderRadius: '50%',
         cursor: 'pointer',
       }}
     >
-      ←
+      <ArrowBackIcon size={22} />
     </button>
   );
   if (!isTV) return button;
