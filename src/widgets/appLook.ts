@@ -1,3 +1,14 @@
+// Only the Latin and Arabic letters, in the four weights the screens use (regular, medium,
+// semi-bold, bold).
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/noto-sans-arabic/arabic-400.css';
+import '@fontsource/noto-sans-arabic/arabic-500.css';
+import '@fontsource/noto-sans-arabic/arabic-600.css';
+import '@fontsource/noto-sans-arabic/arabic-700.css';
+import './appLook.css';
 import { installScreenScale } from './screenScale';
 
 let _uninstallScale: (() => void) | null = null;
