@@ -27,12 +27,12 @@ import { PlayerScreen, type PlayerScreenProps } from './screens/player/PlayerScr
 import { PlayerKiller } from './screens/player/PlayerKiller';
 import { SplashScreen } from './screens/SplashScreen';
 import { AppLang } from './utils/AppLang';
-import { AppColors, AppPalette, AppTheme, darkPalette, type Palette } from './utils/AppPalette';
+import { AppColors, AppPalette, darkPalette, type Palette } from './utils/AppPalette';
 import { appThemeNotifier, brightnessForMode, paletteForMode } from './utils/appTheme';
 import { DeviceType } from './utils/DeviceType';
 import { useValue } from './utils/ValueNotifier';
 import { Navigator, Route, rootNavigator } from './widgets/Navigator';
-import { installDeviceLook } from './widgets/appLook';
+import { applyTheme, installDeviceLook } from './widgets/appLook';
 import { NavigatorHost } from './widgets/NavigatorHost';
 import { QrPairScreen } from './widgets/QrPairDialog';
 
@@ -131,11 +131,7 @@ function _applyStatusBar(mode: string, palette: Palette): void {
 }
 
 function _applyTheme(mode: string, palette: Palette): void {
-  const root = document.documentElement;
-  AppTheme.apply(AppTheme.build(palette, brightnessForMode(mode)), root);
-  root.style.transition = `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`;
-  root.style.backgroundColor = palette.background;
-  root.style.color = palette.text;
+  applyTheme(palette, brightnessForMode(mode));
 }
 
 // ---------------------------------------------------------------------------------------------

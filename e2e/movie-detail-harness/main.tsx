@@ -9,7 +9,8 @@ import { ApiService } from '../../src/services/ApiService';
 import { CastTargetService } from '../../src/services/CastTargetService';
 import { StorageService } from '../../src/services/StorageService';
 import { DeviceType } from '../../src/utils/DeviceType';
-import { installDeviceLook } from '../../src/widgets/appLook';
+import { darkPalette } from '../../src/utils/AppPalette';
+import { applyTheme, installDeviceLook } from '../../src/widgets/appLook';
 import { Navigator, Route, rootNavigator } from '../../src/widgets/Navigator';
 import { NavigatorHost } from '../../src/widgets/NavigatorHost';
 import { SmoothRoute } from '../../src/widgets/SmoothRoute';
@@ -64,6 +65,7 @@ async function run(): Promise<void> {
   rootNavigator.setRoot(nav);
   const container = document.getElementById('root')!;
   installDeviceLook(container, q.get('device') === 'tv');
+  applyTheme(darkPalette, 'dark');
   createRoot(container).render(<NavigatorHost navigator={nav} />);
 }
 

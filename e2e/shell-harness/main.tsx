@@ -5,7 +5,8 @@ import { deviceInfo } from '../../src/platform/device';
 import { MainShell } from '../../src/screens/MainShell';
 import { ApiService } from '../../src/services/ApiService';
 import { DeviceType } from '../../src/utils/DeviceType';
-import { installDeviceLook } from '../../src/widgets/appLook';
+import { darkPalette } from '../../src/utils/AppPalette';
+import { applyTheme, installDeviceLook } from '../../src/widgets/appLook';
 import { Navigator, Route, rootNavigator } from '../../src/widgets/Navigator';
 import { NavigatorHost } from '../../src/widgets/NavigatorHost';
 
@@ -24,4 +25,5 @@ const nav = new Navigator(new Route({ name: 'mainShell', build: () => <MainShell
 rootNavigator.setRoot(nav);
 const container = document.getElementById('root')!;
 installDeviceLook(container, q.get('device') === 'tv');
+applyTheme(darkPalette, 'dark');
 createRoot(container).render(<NavigatorHost navigator={nav} />);

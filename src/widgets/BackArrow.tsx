@@ -2,6 +2,7 @@ import { AppLang } from '../utils/AppLang';
 import { ArrowBackIcon } from './icons';
 import { useRoute } from './NavigatorHost';
 import { TvFocusable } from './TvFocusable';
+import styles from './BackArrow.module.css';
 
 /** The app bar's back arrow: closes the screen's own route, as the system Back does. */
 export function BackArrow({ isTV, name }: { isTV: boolean; name: string }) {
@@ -15,16 +16,7 @@ export function BackArrow({ isTV, name }: { isTV: boolean; name: string }) {
       aria-label={AppLang.t('back')}
       tabIndex={isTV ? -1 : 0}
       onClick={back}
-      style={{
-        background: 'none',
-        border: 'none',
-        color: 'inherit',
-        font: 'inherit',
-        lineHeight: 0,
-        padding: 8,
-        borderRadius: '50%',
-        cursor: 'pointer',
-      }}
+      className={styles.button}
     >
       <ArrowBackIcon size={22} />
     </button>

@@ -9,6 +9,7 @@ import '@fontsource/noto-sans-arabic/arabic-500.css';
 import '@fontsource/noto-sans-arabic/arabic-600.css';
 import '@fontsource/noto-sans-arabic/arabic-700.css';
 import './appLook.css';
+import { AppTheme, type Brightness, type Palette } from '../utils/AppPalette';
 import { installScreenScale } from './screenScale';
 
 let _uninstallScale: (() => void) | null = null;
@@ -24,4 +25,12 @@ export function installDeviceLook(container: HTMLElement, isTV: boolean): void {
   root.classList.add(isTV ? 'device-tv' : 'device-phone');
   _uninstallScale?.();
   _uninstallScale = installScreenScale(container, isTV);
+}
+
+/**
+ * Puts the theme of `palette` on the page: the CSS custom properties on `<html>` that every
+ * component's stylesheet reads, so a theme change reaches every screen at once.
+ */
+export function applyTheme(palette: Palette, brightness: Brightness): void {
+  AppTheme.apply(AppTheme.build(palette, brightness), document.documentElement);
 }
