@@ -336,6 +336,12 @@ export function ZelmarIptvApp({ onFirstFrame }: ZelmarIptvAppProps) {
     document.title = APP_TITLE;
   }, []);
 
+  // The page's language, for the browser's text shaping and for screen readers; the layout stays
+  // left to right in both languages.
+  useLayoutEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+
   const firstFrame = useRef(onFirstFrame);
   useEffect(() => {
     const done = firstFrame.current;

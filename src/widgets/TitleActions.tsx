@@ -6,6 +6,7 @@ import { CastTargetService } from '../services/CastTargetService';
 import { PlaylistService, type JsonMap } from '../services/PlaylistService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
+import type { LangKey } from '../utils/langEn';
 import { AppColors, AppPalette } from '../utils/AppPalette';
 import { buildSettings } from '../utils/buildSettings';
 import { ValueNotifier, useValue } from '../utils/ValueNotifier';
@@ -55,8 +56,8 @@ export interface PageFlag {
 export interface PlaylistNameOptions {
   wrapperLabel: string;
   keyboardLabel: string;
-  titleKey: string;
-  confirmKey: string;
+  titleKey: LangKey;
+  confirmKey: LangKey;
   initial?: string;
   /** The television form: a focus box around the field, no autofocus. */
   isTV: boolean;
