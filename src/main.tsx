@@ -34,6 +34,7 @@ import { useValue } from './utils/ValueNotifier';
 import { Navigator, Route, rootNavigator } from './widgets/Navigator';
 import { applyTheme, installDeviceLook } from './widgets/appLook';
 import { NavigatorHost } from './widgets/NavigatorHost';
+import { setTelevisionKeys } from './widgets/keys';
 import { QrPairScreen } from './widgets/QrPairDialog';
 
 const APP_TITLE = 'Zelmar TV';
@@ -363,7 +364,7 @@ export function ZelmarIptvApp({ onFirstFrame }: ZelmarIptvAppProps) {
         transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
       }}
     >
-      <NavigatorHost navigator={navigator} />
+      <NavigatorHost navigator={navigator} keepFocus={DeviceType.cachedIsTV === true} />
     </div>
   );
 }
@@ -484,6 +485,7 @@ async function _start(container: HTMLElement): Promise<void> {
     void requestPersistentStorage();
 
     const isTV = await DeviceType.isTV();
+    setTelevisionKeys(isTV);
     installDeviceLook(container, isTV);
     await systemUi().lockOrientation(isTV ? 'landscape' : 'portrait');
 
