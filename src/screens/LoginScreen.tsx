@@ -203,9 +203,11 @@ class _LoginScreenState extends ScreenComponent {
       if (!this.mounted) return;
       const navigator = rootNavigator.current;
       if (!navigator) throw new Error('No navigator to hand over to');
-      void navigator.pushReplacement(
-        new Route({ name: 'splash', build: () => splashScreen(), transition: noTransition }),
-      );
+      // The hand-over replaces this screen's own route, whatever lies over it.
+      const splash = new Route({ name: 'splash', build: () => splashScreen(), transition: noTransition });
+      const own = this.route;
+      if (own?.navigator === navigator) void navigator.replace(own, splash);
+      else void navigator.pushReplacement(splash);
       // The splash opens what this second validation decides; `_loading` stays set: the page is gone.
       void runBoot();
     } catch (e) {
