@@ -11,6 +11,7 @@ import {
 import type { Navigator, Route, RouteRemoval, TransitionPhase } from './Navigator';
 import { ROUTE_LAYER_ATTR, canTakeFocus, focusNodeByName, requestFocus, takeKeptFocus } from './focus';
 import { isRepeatedSelect, keyOf } from './keys';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { focusableIn, installArrowTraversal, installFocusKeeper } from './traversal';
 
 /** The route a component is drawn in; class components read it as their `contextType`. */
@@ -261,6 +262,12 @@ function RouteLayer({
     if (!route.barrierDismissible || !isTop) return;
     navigator.maybePop();
   };
+  // A screen that fails to draw shows an error in its own place; the other routes go on.
+  const guarded = (
+    <ScreenErrorBoundary route={route} navigator={navigator}>
+      {page}
+    </ScreenErrorBoundary>
+  );
   const content: ReactElement = modal ? (
     <div
       data-route-content=""
@@ -273,10 +280,12 @@ function RouteLayer({
         pointerEvents: 'none',
       }}
     >
-      <div style={{ pointerEvents: 'auto', width: route.kind === 'sheet' ? '100%' : undefined }}>{page}</div>
+      <div style={{ pointerEvents: 'auto', width: route.kind === 'sheet' ? '100%' : undefined }}>
+        {guarded}
+      </div>
     </div>
   ) : (
-    page
+    guarded
   );
   return (
     <div
