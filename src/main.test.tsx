@@ -133,15 +133,15 @@ describe('start-up', () => {
     expect(reportsOf(httpClient.requests)).toEqual([]);
   });
 
-  it('an update demand shows only the update screen, which never marks the start healthy', async () => {
+  it('an update demand shows only the update screen, after whose first frame the start is healthy', async () => {
     versionAnswer = { success: false, code: 'UPDATE_REQUIRED', latest_version: '11.0.0' };
     const container = newContainer();
     await act(() => main(container));
     await waitFor(() => expect(container.textContent).toContain('Update Required'));
     expect(container.textContent).toContain('Latest version: 11.0.0');
     expect(container.querySelector('[data-testid="app-root"]')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(prefs.values.get(BOOT_FLAG)).toBe('false');
+    // stopping there on purpose is no crash: the next start must not report one
+    await waitFor(() => expect(prefs.values.get(BOOT_FLAG)).toBe('true'));
     expect(document.documentElement.classList.contains('device-phone')).toBe(true);
     expect(system.orientation).toBe('portrait');
   });

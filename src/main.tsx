@@ -501,6 +501,8 @@ async function _start(container: HTMLElement): Promise<void> {
         container,
         <_UpdateWall downloadUrl={version.downloadUrl} latestVersion={version.latestVersion} />,
       );
+      // A start that stops at the update screen on purpose was not lost: its next start reports nothing.
+      requestAnimationFrame(() => void CrashReporter.markHealthy());
       return;
     }
 
