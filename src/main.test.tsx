@@ -374,6 +374,11 @@ describe('remote commands', () => {
     ['no id', { type: 'movie', name: 'x' }],
     ['an empty id', { type: 'movie', id: '' }],
     ['a null id', { type: 'live', id: null }],
+    ['an id that climbs the path', { type: 'movie', id: '../../../player_api.php?action=x#', ext: 'mp4' }],
+    ['an id that is not digits', { type: 'live', id: '12a' }],
+    ['an extension with a path in it', { type: 'series', id: '901', ext: 'mp4/../../x' }],
+    ['an extension with a query', { type: 'movie', id: '5', ext: 'mp4?a=1' }],
+    ['an extension too long', { type: 'movie', id: '5', ext: 'abcdef' }],
   ])('a command with %s changes nothing and the open player goes on', (_name, command) => {
     _handleCastCommand(command);
     expect(kills).toBe(0);
