@@ -43,7 +43,7 @@ export function formatExpiry(expiry: string): string {
 }
 
 /**
- * Signs out: the stored sign-in is removed, then the television's device session stops, the panel
+ * Signs out: the stored sign-in is removed, then the television's device session ends, the panel
  * credentials are forgotten in memory and the panel cache is emptied. Favourites, history,
  * playlists, downloads, theme and language stay (issue 11).
  *
@@ -52,7 +52,8 @@ export function formatExpiry(expiry: string): string {
  */
 export async function signOut(): Promise<void> {
   await StorageService.logout();
-  await DeviceSessionService.stop();
+  // Ends the television's session here and, without waiting, at the account server.
+  DeviceSessionService.end();
   // No credentials reach the panel after this: every panel call fails until the next sign-in.
   ApiService.clearCredentials();
   await StorageService.clearApiCache();
