@@ -21,6 +21,7 @@ import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import { DeviceType } from '../utils/DeviceType';
 import { buildSettings } from '../utils/buildSettings';
+import { RECONNECT_RESET_AFTER_MS } from '../widgets/ConnectionLostView';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { NavigatorHost } from '../widgets/NavigatorHost';
 import { expectFocused, pressKey } from '../widgets/testing';
@@ -299,6 +300,8 @@ describe('QR pairing', () => {
   });
 
   it('after a lost connection, the reconnect signs in as a typed number: no dialog', async () => {
+    const network = new FakeConnectivity('none');
+    installConnectivity(network);
     installPairDialog(async () => '100401');
     answer(() => Promise.reject(new TransportError('client', 'Failed to reach accounts')));
     await mount(true);
@@ -306,7 +309,11 @@ describe('QR pairing', () => {
     await settle(50);
     expect(layout()).toBe('offline');
     answer({ success: false, error: 'Your subscription has expired.' });
-    await settle(5_000);
+    // The reconnect pacing is kept for the whole process: past its reset, the failed reloads of
+    // the tests above make this view wait for nothing, and the network's return reloads at once.
+    vi.setSystemTime(Date.now() + RECONNECT_RESET_AFTER_MS);
+    act(() => network.emit('wifi'));
+    await settle(50);
     expect(layout()).toBe('tv');
     expect(validations()).toHaveLength(2);
     expect(errorLine()).toBe('Your subscription has expired.');
