@@ -23,6 +23,7 @@ import { DeviceType } from '../utils/DeviceType';
 import { buildSettings } from '../utils/buildSettings';
 import { RECONNECT_RESET_AFTER_MS } from '../widgets/ConnectionLostView';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
+import { resetReconnectPacing } from '../widgets/ConnectionLostView';
 import { NavigatorHost } from '../widgets/NavigatorHost';
 import { expectFocused, pressKey } from '../widgets/testing';
 import { LOGIN_FADE_MS, LoginScreen, installPairDialog, showPairRoute } from './LoginScreen';
@@ -87,6 +88,8 @@ const layout = () => screen.getByTestId('login').dataset.layout;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Reload pacing lives for the process; each test starts a new run of failures.
+  resetReconnectPacing();
   DeviceType.installTest(async () => television);
   http = new FakeHttpClient(() => json(OK_ANSWER));
   installHttp(http);
@@ -315,9 +318,12 @@ describe('QR pairing', () => {
     act(() => network.emit('wifi'));
     await settle(50);
     expect(layout()).toBe('tv');
-    expect(validations()).toHaveLength(2);
+    // The first reconnect failed at once too; a new view reloaded again after its pause.
+    expect(validations()).toHaveLength(3);
     expect(errorLine()).toBe('Your subscription has expired.');
     expect(nav.routes.map((r) => r.name)).toEqual(['login']);
+    // The view had no control to focus; the form's order box takes the focus when it is back.
+    expectFocused('loginOrderWrapper');
   });
 
   it.each([
