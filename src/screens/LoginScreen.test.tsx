@@ -445,9 +445,10 @@ describe('the television card', () => {
     pressKey(null, 'Enter');
     await settle();
     expect(field().value).toBe('100200');
-    expect(screen.getByTestId('login-card').textContent).toContain(
-      `Need help? Telegram: ${buildSettings.supportHandle}`,
-    );
+    const card = screen.getByTestId('login-card').textContent;
+    expect(card).toContain(`Need help? Telegram: ${buildSettings.supportHandle}`);
+    // Every line of the card has a text: no key shows as itself.
+    expect(card!.replace(buildSettings.supportHandle, '')).not.toMatch(/[a-z]+_[a-z_]+/);
   });
 
   it('a tap outside the card closes the keyboard and refocuses the order box; a tap on the card does not', async () => {
