@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeBody, http, installHttp } from './http';
 import { CancelledError, TransportError } from './httpErrors';
 
@@ -195,6 +195,13 @@ describe('download', () => {
     expect(res.status).toBe(206);
     expect(res.headers['content-range']).toBe('bytes 40000-99999/100000');
     expect((await collect(res.body)).equals(payload.subarray(40000))).toBe(true);
+  });
+
+  it('keeps the answer out of the HTTP cache: the address carries the panel credentials', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const res = await http().download(`${base}/file`);
+    await collect(res.body);
+    expect(sent.mock.calls.map(([, init]) => init?.cache)).toEqual(['no-store']);
   });
 
   it('refuses a status the predicate does not accept', async () => {
