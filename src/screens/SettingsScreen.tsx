@@ -3,6 +3,7 @@ import { keyboard } from '../platform/keyboard';
 import { urlOpener } from '../platform/urlOpener';
 import { ApiService } from '../services/ApiService';
 import { DeviceSessionService } from '../services/DeviceSessionService';
+import { DownloadService } from '../services/DownloadService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import { AppColors, AppPalette, darkPalette, lightPalette } from '../utils/AppPalette';
@@ -43,8 +44,8 @@ export function formatExpiry(expiry: string): string {
 }
 
 /**
- * Signs out: the stored sign-in is removed, then the television's device session stops, the panel
- * credentials are forgotten in memory and the panel cache is emptied. Favourites, history,
+ * Signs out: the stored sign-in is removed, then running downloads are paused, the television's
+ * device session stops, the panel credentials are forgotten in memory and the panel cache is emptied. Favourites, history,
  * playlists, downloads, theme and language stay (issue 11).
  *
  * The stored sign-in goes first: when it cannot be removed this throws before anything in memory
@@ -52,6 +53,8 @@ export function formatExpiry(expiry: string): string {
  */
 export async function signOut(): Promise<void> {
   await StorageService.logout();
+  // Running downloads fetch with the old account's credentials: they stop, their bytes kept.
+  await DownloadService.pauseAll();
   await DeviceSessionService.stop();
   // No credentials reach the panel after this: every panel call fails until the next sign-in.
   ApiService.clearCredentials();
