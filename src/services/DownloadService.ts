@@ -113,12 +113,11 @@ export class DownloadService {
    */
   private static async _getAllUnlocked(): Promise<_ListRead> {
     const path = await DownloadService._listPath();
-    if (!(await files().exists(path))) return { tasks: [], unreadable: false };
     let text: string;
     try {
       text = await files().readText(path);
     } catch (e) {
-      // Gone between the two calls: as missing. Any other failure reaches the job's caller.
+      // A missing file is an empty list. Any other failure reaches the job's caller.
       if (e instanceof FileError && e.code === 'not-found') return { tasks: [], unreadable: false };
       throw e;
     }
