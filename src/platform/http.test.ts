@@ -234,3 +234,22 @@ describe('download', () => {
     });
   });
 });
+
+describe('the HTTP cache mode', () => {
+  it('reaches fetch when a call asks for one, and is the browser default otherwise', async () => {
+    routes.set('/c', (_req, res) => res.writeHead(200, { 'Cache-Control': 'max-age=600' }).end('{}'));
+    const seen: (RequestCache | undefined)[] = [];
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      seen.push(init?.cache);
+      return real(input, init);
+    });
+    try {
+      await http().get(`${base}/c`, { cache: 'no-store' });
+      await http().get(`${base}/c`);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen).toEqual(['no-store', undefined]);
+  });
+});

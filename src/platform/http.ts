@@ -11,6 +11,11 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   /** How long the caller waits for the whole answer; none waits for ever. */
   timeoutMs?: number;
+  /**
+   * The browser's HTTP cache mode for this request; "no-store" keeps an answer (and the address it
+   * was asked for) out of the disk cache. The browser's default when not given.
+   */
+  cache?: RequestCache;
 }
 
 export interface HttpResponse {
@@ -191,6 +196,7 @@ class FetchHttpClient implements HttpClient {
           headers: _requestHeaders(opts.headers, contentType ? { 'Content-Type': contentType } : undefined),
           body,
           signal: abort.signal,
+          ...(opts.cache ? { cache: opts.cache } : {}),
         });
       } catch {
         throw new TransportError('client', `Failed to reach ${host}`);

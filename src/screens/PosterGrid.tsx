@@ -2,6 +2,7 @@ import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { animateScrollTop } from '../widgets/CategorySheet';
+import { layoutViewport } from '../widgets/screenScale';
 import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../widgets/focus';
 import { alignedOffset, tileKeyTarget } from './catalogueFilter';
 
@@ -55,8 +56,8 @@ export interface PosterGridProps<T> {
  */
 function _sizeOf(el: HTMLElement): { width: number; height: number } {
   return {
-    width: el.clientWidth || window.innerWidth,
-    height: el.clientHeight || window.innerHeight,
+    width: el.clientWidth || layoutViewport().width,
+    height: el.clientHeight || layoutViewport().height,
   };
 }
 
@@ -68,7 +69,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const { items, isTV, columns, tilePrefix, handle } = props;
   const palette = AppPalette.current;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => window.innerWidth);
+  const [width, setWidth] = useState(() => layoutViewport().width);
   const pendingFocus = useRef<number | null>(null);
 
   useLayoutEffect(() => {

@@ -77,10 +77,10 @@ describe('signOut', () => {
   it('ends the session, forgets the credentials and the panel cache, keeps the library and settings', async () => {
     await seedAccount();
     ApiService.setCredentials('http://panel.test', 'u1', 'p1');
-    const stop = vi.spyOn(DeviceSessionService, 'stop');
+    const end = vi.spyOn(DeviceSessionService, 'end');
     const pauseDownloads = vi.spyOn(DownloadService, 'pauseAll');
     await signOut();
-    expect(stop).toHaveBeenCalledTimes(1);
+    expect(end).toHaveBeenCalledTimes(1);
     expect(pauseDownloads).toHaveBeenCalledTimes(1);
     expect(ApiService.username).toBeNull();
     expect(ApiService.password).toBeNull();
@@ -99,11 +99,11 @@ describe('signOut', () => {
   it('when the stored sign-in cannot be removed, nothing in memory is signed out either', async () => {
     await seedAccount();
     ApiService.setCredentials('http://panel.test', 'u1', 'p1');
-    const stop = vi.spyOn(DeviceSessionService, 'stop');
+    const end = vi.spyOn(DeviceSessionService, 'end');
     const pauseDownloads = vi.spyOn(DownloadService, 'pauseAll');
     vi.spyOn(StorageService, 'logout').mockRejectedValue(new Error('store locked'));
     await expect(signOut()).rejects.toThrow('store locked');
-    expect(stop).not.toHaveBeenCalled();
+    expect(end).not.toHaveBeenCalled();
     expect(pauseDownloads).not.toHaveBeenCalled();
     expect(ApiService.username).toBe('u1');
     expect(await StorageService.getCachedApiResponse('get_vod_streams')).toBe('[]');

@@ -6,6 +6,7 @@ import { CastTargetService } from '../services/CastTargetService';
 import { PlaylistService, type JsonMap } from '../services/PlaylistService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
+import type { LangKey } from '../utils/langEn';
 import { AppColors, AppPalette } from '../utils/AppPalette';
 import { buildSettings } from '../utils/buildSettings';
 import { ValueNotifier, useValue } from '../utils/ValueNotifier';
@@ -55,8 +56,8 @@ export interface PageFlag {
 export interface PlaylistNameOptions {
   wrapperLabel: string;
   keyboardLabel: string;
-  titleKey: string;
-  confirmKey: string;
+  titleKey: LangKey;
+  confirmKey: LangKey;
   initial?: string;
   /** The television form: a focus box around the field, no autofocus. */
   isTV: boolean;
@@ -153,7 +154,11 @@ export class TitleActions {
     }
   }
 
-  /** Lets the user pick a playlist, or name a new one with `askName`, and adds the title to it. */
+  /**
+   * Lets the user pick a playlist, or name a new one with `askName`, and adds the title to it. A
+   * playlists file that cannot be read or written fails the create or the add: the page says so
+   * on the danger red instead of leaving the user to believe the title was kept.
+   */
   static async addToPlaylist(
     host: TitleActionsHost,
     title: TitleData,
@@ -167,18 +172,32 @@ export class TitleActions {
     if (choice === NEW_PLAYLIST_MARKER) {
       const name = await askName();
       if (!name) return;
-      const created = await PlaylistService.create(name);
-      playlistId = String(created.id);
+      try {
+        playlistId = String((await PlaylistService.create(name)).id);
+      } catch {
+        TitleActions._playlistFailed(host);
+        return;
+      }
     }
-    await PlaylistService.addItem({
-      playlistId,
-      categoryId: title.categoryId,
-      image: title.image,
-      itemId: title.id,
-      name: title.name,
-      type: title.type,
-      ...(title.ext === undefined ? {} : { ext: title.ext }),
-    });
+    try {
+      await PlaylistService.addItem({
+        playlistId,
+        categoryId: title.categoryId,
+        image: title.image,
+        itemId: title.id,
+        name: title.name,
+        type: title.type,
+        ...(title.ext === undefined ? {} : { ext: title.ext }),
+      });
+    } catch {
+      TitleActions._playlistFailed(host);
+    }
+  }
+
+  private static _playlistFailed(host: TitleActionsHost): void {
+    if (host.mounted) {
+      host.showMessage(`${AppLang.t('add_to_playlist')}: ${AppLang.t('failed')}`, AppColors.danger);
+    }
   }
 
   /** The sheet of playlists: a playlist's id, the new-playlist marker, or none when dismissed. */
@@ -378,7 +397,7 @@ function PlaylistSheet({ playlists }: { playlists: readonly JsonMap[] }) {
         display: 'flex',
         flexDirection: 'column',
         // A sheet takes at most this share of the window; longer lists scroll inside it.
-        maxHeight: '56.25vh',
+        maxHeight: 'calc(var(--app-height, 100vh) * 0.5625)',
       }}
     >
       <div style={{ padding: '16px 16px 8px', fontWeight: 700, color: palette.text }}>
@@ -436,7 +455,7 @@ function PlaylistNameDialog(opts: PlaylistNameOptions) {
         background: palette.surface,
         borderRadius: 16,
         padding: 24,
-        width: 'min(320px, calc(100vw - 80px))',
+        width: 'min(320px, calc(var(--app-width, 100vw) - 80px))',
       }}
     >
       <div style={{ fontSize: 20, marginBottom: 16, ...(opts.textColor ? { color: opts.textColor } : {}) }}>
