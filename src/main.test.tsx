@@ -137,15 +137,15 @@ describe('start-up', () => {
     expect(reportsOf(httpClient.requests)).toEqual([]);
   });
 
-  it('an update demand shows only the update screen, which never marks the start healthy', async () => {
+  it('an update demand shows only the update screen, after whose first frame the start is healthy', async () => {
     versionAnswer = { success: false, code: 'UPDATE_REQUIRED', latest_version: '11.0.0' };
     const container = newContainer();
     await act(() => main(container));
     await waitFor(() => expect(container.textContent).toContain('Update Required'));
     expect(container.textContent).toContain('Latest version: 11.0.0');
     expect(container.querySelector('[data-testid="app-root"]')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(prefs.values.get(BOOT_FLAG)).toBe('false');
+    // stopping there on purpose is no crash: the next start must not report one
+    await waitFor(() => expect(prefs.values.get(BOOT_FLAG)).toBe('true'));
     expect(document.documentElement.classList.contains('device-phone')).toBe(true);
     expect(system.orientation).toBe('portrait');
   });
@@ -418,6 +418,11 @@ describe('remote commands', () => {
     ['no id', { type: 'movie', name: 'x' }],
     ['an empty id', { type: 'movie', id: '' }],
     ['a null id', { type: 'live', id: null }],
+    ['an id that climbs the path', { type: 'movie', id: '../../../player_api.php?action=x#', ext: 'mp4' }],
+    ['an id that is not digits', { type: 'live', id: '12a' }],
+    ['an extension with a path in it', { type: 'series', id: '901', ext: 'mp4/../../x' }],
+    ['an extension with a query', { type: 'movie', id: '5', ext: 'mp4?a=1' }],
+    ['an extension too long', { type: 'movie', id: '5', ext: 'abcdef' }],
   ])('a command with %s changes nothing and the open player goes on', (_name, command) => {
     _handleCastCommand(command);
     expect(kills).toBe(0);

@@ -1,7 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { connectivity, type ConnectivityResult } from '../platform/connectivity';
 import { AppLang } from '../utils/AppLang';
-import { AppPalette } from '../utils/AppPalette';
+import { WifiOffIcon } from './icons';
+import styles from './ConnectionLostView.module.css';
 
 /** The least wait between a failed reload and the next automatic one. */
 export const RECONNECT_FIRST_DELAY_MS = 2_000;
@@ -133,54 +134,17 @@ class _ConnectionLostViewState extends Component<ConnectionLostViewProps> {
   }
 
   override render(): ReactNode {
-    const palette = AppPalette.current;
     return (
-      <div
-        role="status"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: '100%',
-          height: '100%',
-          boxSizing: 'border-box',
-          padding: 32,
-        }}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 18 }}>
-          <WifiOffIcon size={72} color={palette.textSecondary} />
-          <span style={{ fontSize: 18, fontWeight: 700, color: palette.text, textAlign: 'center' }}>
+      <div role="status" className={styles.view}>
+        <div className={styles.column}>
+          <WifiOffIcon size={72} />
+          <span className={styles.title} dir="auto">
             {AppLang.t('lost_connection')}
           </span>
         </div>
       </div>
     );
   }
-}
-
-/** A rounded "Wi-Fi off" glyph: the Wi-Fi arcs with a slash through them. */
-function WifiOffIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M2 8.8a15 15 0 0 1 4.2-2.6" />
-      <path d="M10.7 5.1A15 15 0 0 1 22 8.8" />
-      <path d="M5 12.9a10 10 0 0 1 5.2-2.6" />
-      <path d="M16.5 11.3a10 10 0 0 1 2.5 1.6" />
-      <path d="M8.5 16.4a5 5 0 0 1 7 0" />
-      <circle cx="12" cy="20" r="0.6" fill={color} />
-      <path d="M2 2l20 20" />
-    </svg>
-  );
 }
 
 export { _ConnectionLostViewState as ConnectionLostView };

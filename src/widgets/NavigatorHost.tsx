@@ -13,6 +13,7 @@ import { ROUTE_LAYER_ATTR, canTakeFocus, focusNodeByName, requestFocus, takeKept
 import { isRepeatedSelect, keyOf } from './keys';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { focusableIn, installArrowTraversal, installFocusKeeper } from './traversal';
+import styles from './NavigatorHost.module.css';
 
 /** The route a component is drawn in; class components read it as their `contextType`. */
 export const RouteContext = createContext<Route<unknown> | null>(null);
@@ -269,20 +270,8 @@ function RouteLayer({
     </ScreenErrorBoundary>
   );
   const content: ReactElement = modal ? (
-    <div
-      data-route-content=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: route.kind === 'sheet' ? 'flex-end' : 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ pointerEvents: 'auto', width: route.kind === 'sheet' ? '100%' : undefined }}>
-        {guarded}
-      </div>
+    <div data-route-content="" data-kind={route.kind} className={styles.modal}>
+      <div className={styles.modalBody}>{guarded}</div>
     </div>
   ) : (
     guarded
@@ -296,14 +285,16 @@ function RouteLayer({
       onFocus={(e) => {
         route._lastFocus = e.target;
       }}
-      style={{ position: 'fixed', inset: 0, zIndex: z }}
+      className={styles.layer}
+      style={{ zIndex: z }}
     >
       <RouteContext.Provider value={route}>
         {modal && (
           <div
             data-barrier=""
             onClick={onBarrier}
-            style={{ position: 'absolute', inset: 0, background: route.barrierColor }}
+            className={styles.barrier}
+            style={{ background: route.barrierColor }}
           />
         )}
         {route.transition.render(content, phase)}
