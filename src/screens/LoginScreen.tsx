@@ -230,12 +230,13 @@ class _LoginScreenState extends ScreenComponent {
     // A new view for every failure: a reload that fails before the form was drawn again would
     // otherwise keep the view that has already reloaded once, and it never reloads again.
     this._lostViews++;
-    this.rebuild();
-    // The view has no control; the order box takes the focus when the form comes back.
-    if (this._isTV) {
+    // The view has no control; the order box takes the focus when the form comes back. Asked once
+    // the view is drawn, so the request waits for the form's next box, not the one going away.
+    this.forceUpdate(() => {
+      if (!this.mounted || !this._isTV || !this._networkError) return;
       this._cancelFocusWait?.();
       this._cancelFocusWait = requestFocusWhenReady('loginOrderWrapper');
-    }
+    });
   }
 
   _showErrorDialog(title: string, message: string): void {
