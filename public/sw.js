@@ -13,6 +13,7 @@ const SERVER_PATHS = [
   /^\/live\//,
   /^\/movie\//,
   /^\/series\//,
+  /^\/relay\//,
   /^\/__control/,
   /^\/healthz/,
 ];

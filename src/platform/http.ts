@@ -1,4 +1,5 @@
 import { CancelledError, TransportError } from './httpErrors';
+import { relayed } from './panelRelay';
 
 /**
  * The HTTP client every service uses. One shared client; the browser implementation sits on fetch.
@@ -186,7 +187,7 @@ class FetchHttpClient implements HttpClient {
     const work = (async () => {
       let res: Response;
       try {
-        res = await fetch(url, {
+        res = await fetch(relayed(url), {
           method,
           headers: _requestHeaders(opts.headers, contentType ? { 'Content-Type': contentType } : undefined),
           body,
@@ -227,7 +228,7 @@ class FetchHttpClient implements HttpClient {
     if (signal?.aborted) throw new CancelledError(_reasonWord(signal.reason));
     let res: Response;
     try {
-      res = await fetch(url, { headers: _requestHeaders(req.headers), signal });
+      res = await fetch(relayed(url), { headers: _requestHeaders(req.headers), signal });
     } catch {
       if (signal?.aborted) throw new CancelledError(_reasonWord(signal.reason));
       throw new TransportError('client', `Failed to reach ${host}`);

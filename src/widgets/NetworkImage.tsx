@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { relayedImage } from '../platform/panelRelay';
 
 export interface NetworkImageProps {
   /** The image address; empty or missing shows `errorView` at once and loads nothing. */
@@ -43,7 +44,7 @@ export function NetworkImage({
       {src && phase !== 'failed' && (
         <img
           key={src}
-          src={src}
+          src={relayedImage(src)}
           alt={alt}
           loading="lazy"
           decoding="async"
