@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { webManifest } from './scripts/webManifest.ts';
 
 export default defineConfig({
   // The built app is served from the root of the demo server (and of any static host).
   base: '/',
   publicDir: 'public',
+  plugins: [webManifest()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {
     outDir: 'dist',
@@ -15,7 +17,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'server/**/*.test.ts'],
     restoreMocks: true,
     testTimeout: 20000,
   },
