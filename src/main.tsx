@@ -33,6 +33,7 @@ import { DeviceType } from './utils/DeviceType';
 import { useValue } from './utils/ValueNotifier';
 import { Navigator, Route, rootNavigator } from './widgets/Navigator';
 import { NavigatorHost } from './widgets/NavigatorHost';
+import { setTelevisionKeys } from './widgets/keys';
 import { QrPairScreen } from './widgets/QrPairDialog';
 
 const APP_TITLE = 'Zelmar TV';
@@ -360,7 +361,7 @@ export function ZelmarIptvApp({ onFirstFrame }: ZelmarIptvAppProps) {
         transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
       }}
     >
-      <NavigatorHost navigator={navigator} />
+      <NavigatorHost navigator={navigator} keepFocus={DeviceType.cachedIsTV === true} />
     </div>
   );
 }
@@ -481,6 +482,7 @@ async function _start(container: HTMLElement): Promise<void> {
     void requestPersistentStorage();
 
     const isTV = await DeviceType.isTV();
+    setTelevisionKeys(isTV);
     document.documentElement.classList.remove('device-tv', 'device-phone');
     document.documentElement.classList.add(isTV ? 'device-tv' : 'device-phone');
     await systemUi().lockOrientation(isTV ? 'landscape' : 'portrait');

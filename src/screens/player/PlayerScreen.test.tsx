@@ -750,6 +750,21 @@ describe('stop dialog', () => {
     expect(engines.addresses).toHaveLength(1);
   });
 
+  it('a held OK on the back arrow opens it, and the auto-repeats of that press confirm nothing', async () => {
+    device.isTV = true;
+    const { nav } = await mountInHost(filmAt('A'));
+    pressKey('playerRoot', 'Enter');
+    pressKey('playerCenterPlay', 'ArrowUp');
+    pressKey('playerBack', 'Enter');
+    await advance(16);
+    expectFocused('dialogStop');
+    for (let i = 0; i < 3; i++) pressKey(null, 'Enter', { repeat: true });
+    await flush();
+    expect(screen.getByTestId('stop-dialog')).toBeTruthy();
+    expect(nav.routes).toHaveLength(3);
+    expect(engines.mkPlayers[0]?.released ?? 0).toBe(0);
+  });
+
   it('on a phone Escape opens it and Stop leaves the player with its result', async () => {
     const onProgress = vi.fn();
     const { nav, result } = await mountInHost(filmAt('A', { onProgress }));
