@@ -251,6 +251,8 @@ describe('the root application', () => {
       AppLang.code.value = 'ar';
     });
     expect(root.dataset.lang).toBe('ar');
+    expect(document.documentElement.lang).toBe('ar');
+    expect(document.documentElement.dir).not.toBe('rtl');
     expect(rootNavigator.current).toBe(navigator);
     expect(navigator!.routes).toHaveLength(1);
     expect(screen.getByText('sign-in screen')).toBeTruthy();

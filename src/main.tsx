@@ -27,11 +27,12 @@ import { PlayerScreen, type PlayerScreenProps } from './screens/player/PlayerScr
 import { PlayerKiller } from './screens/player/PlayerKiller';
 import { SplashScreen } from './screens/SplashScreen';
 import { AppLang } from './utils/AppLang';
-import { AppColors, AppPalette, AppTheme, darkPalette, type Palette } from './utils/AppPalette';
+import { AppColors, AppPalette, darkPalette, type Palette } from './utils/AppPalette';
 import { appThemeNotifier, brightnessForMode, paletteForMode } from './utils/appTheme';
 import { DeviceType } from './utils/DeviceType';
 import { useValue } from './utils/ValueNotifier';
 import { Navigator, Route, rootNavigator } from './widgets/Navigator';
+import { applyTheme, installDeviceLook } from './widgets/appLook';
 import { NavigatorHost } from './widgets/NavigatorHost';
 import { setTelevisionKeys } from './widgets/keys';
 import { QrPairScreen } from './widgets/QrPairDialog';
@@ -53,7 +54,7 @@ function _plainPage(
   const page = document.createElement('main');
   page.setAttribute('role', 'alert');
   Object.assign(page.style, {
-    minHeight: '100vh',
+    minHeight: 'var(--app-height, 100vh)',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
@@ -131,11 +132,7 @@ function _applyStatusBar(mode: string, palette: Palette): void {
 }
 
 function _applyTheme(mode: string, palette: Palette): void {
-  const root = document.documentElement;
-  AppTheme.apply(AppTheme.build(palette, brightnessForMode(mode)), root);
-  root.style.transition = `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`;
-  root.style.backgroundColor = palette.background;
-  root.style.color = palette.text;
+  applyTheme(palette, brightnessForMode(mode));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -194,7 +191,7 @@ export class _UpdateWall extends Component<UpdateWallProps> {
       <main
         data-testid="update-wall"
         style={{
-          minHeight: '100vh',
+          minHeight: 'var(--app-height, 100vh)',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -294,7 +291,7 @@ class _EntryGateState extends Component<object, { signedIn: boolean | null }> {
       return (
         <div
           data-testid="entry-gate"
-          style={{ minHeight: '100vh', background: AppPalette.current.background }}
+          style={{ minHeight: 'var(--app-height, 100vh)', background: AppPalette.current.background }}
         />
       );
     }
@@ -340,6 +337,12 @@ export function ZelmarIptvApp({ onFirstFrame }: ZelmarIptvAppProps) {
     document.title = APP_TITLE;
   }, []);
 
+  // The page's language, for the browser's text shaping and for screen readers; the layout stays
+  // left to right in both languages.
+  useLayoutEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+
   const firstFrame = useRef(onFirstFrame);
   useEffect(() => {
     const done = firstFrame.current;
@@ -355,7 +358,7 @@ export function ZelmarIptvApp({ onFirstFrame }: ZelmarIptvAppProps) {
       data-theme={brightnessForMode(mode)}
       data-lang={lang}
       style={{
-        minHeight: '100vh',
+        minHeight: 'var(--app-height, 100vh)',
         background: palette.background,
         color: palette.text,
         transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
@@ -483,8 +486,7 @@ async function _start(container: HTMLElement): Promise<void> {
 
     const isTV = await DeviceType.isTV();
     setTelevisionKeys(isTV);
-    document.documentElement.classList.remove('device-tv', 'device-phone');
-    document.documentElement.classList.add(isTV ? 'device-tv' : 'device-phone');
+    installDeviceLook(container, isTV);
     await systemUi().lockOrientation(isTV ? 'landscape' : 'portrait');
 
     await AppLang.init();

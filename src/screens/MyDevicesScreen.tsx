@@ -3,6 +3,7 @@ import { ApiService, type DeviceSessionRecord } from '../services/ApiService';
 import { CastTargetService } from '../services/CastTargetService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
+import type { LangKey } from '../utils/langEn';
 import { AppColors, AppPalette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { showConfirmDialog } from '../widgets/ConfirmDialog';
@@ -37,7 +38,7 @@ export function expirySeconds(d: DeviceSessionRecord): number {
 /** The remaining time: "Expired", or "Expires in" N min / h / d, the fraction dropped. */
 export function fmtExpiry(seconds: number): string {
   if (seconds <= 0) return AppLang.t('expired');
-  const [n, unit] =
+  const [n, unit]: [number, LangKey] =
     seconds < 3600
       ? [Math.floor(seconds / 60), 'min']
       : seconds < 86400

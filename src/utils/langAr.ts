@@ -71,7 +71,7 @@ export const langAr: Readonly<Record<LangKey, string>> = {
   no_channels: 'لا توجد قنوات',
   cast: 'بث',
   story: 'القصة',
-  cast_label: 'بث',
+  cast_label: 'الممثلون',
   director: 'المخرج',
   genre: 'النوع',
   release_date: 'تاريخ الإصدار',
@@ -180,4 +180,12 @@ export const langAr: Readonly<Record<LangKey, string>> = {
   returning_back: 'جارٍ العودة…',
   cast_unavailable: 'البث غير متاح',
   cast_unavailable_msg: 'لا يوفّر جهازك شاشة Cast / Smart View.',
+
+  reloading: 'جارٍ إعادة التحميل…',
+  scan_qr_from_phone: 'أدخل رقم الطلب، أو امسح رمز QR بهاتفك',
+  contact_telegram_prefix: 'تحتاج مساعدة؟ Telegram: ',
+  failed_title: 'فشل الإرسال',
+  failed_send_order: 'تعذّر إرسال رقم الطلب إلى التلفاز. يرجى المحاولة مرة أخرى.',
+  no_order_id_title: 'لا يوجد رقم طلب',
+  no_order_id_msg: 'لا يوجد رقم طلب على هذا الهاتف. سجّل الدخول على هذا الهاتف أولاً.',
 };

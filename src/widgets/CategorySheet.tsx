@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 import { AppLang } from '../utils/AppLang';
 import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { Route, rootNavigator, type Navigator } from './Navigator';
+import { layoutViewport } from './screenScale';
 import { useRoute } from './NavigatorHost';
 import { afterNextFrame, FocusNode, requestFocus } from './focus';
 import type { AppKey } from './keys';
@@ -149,7 +150,7 @@ function CategorySheetView({
   const list = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(-1);
   // Sized from the window when the sheet is built.
-  const height = useMemo(() => Math.round(window.innerHeight * 0.7), []);
+  const height = useMemo(() => Math.round(layoutViewport().height * 0.7), []);
 
   useEffect(
     () =>

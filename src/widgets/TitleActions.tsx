@@ -6,6 +6,7 @@ import { CastTargetService } from '../services/CastTargetService';
 import { PlaylistService, type JsonMap } from '../services/PlaylistService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
+import type { LangKey } from '../utils/langEn';
 import { AppColors, AppPalette } from '../utils/AppPalette';
 import { buildSettings } from '../utils/buildSettings';
 import { ValueNotifier, useValue } from '../utils/ValueNotifier';
@@ -55,8 +56,8 @@ export interface PageFlag {
 export interface PlaylistNameOptions {
   wrapperLabel: string;
   keyboardLabel: string;
-  titleKey: string;
-  confirmKey: string;
+  titleKey: LangKey;
+  confirmKey: LangKey;
   initial?: string;
   /** The television form: a focus box around the field, no autofocus. */
   isTV: boolean;
@@ -378,7 +379,7 @@ function PlaylistSheet({ playlists }: { playlists: readonly JsonMap[] }) {
         display: 'flex',
         flexDirection: 'column',
         // A sheet takes at most this share of the window; longer lists scroll inside it.
-        maxHeight: '56.25vh',
+        maxHeight: 'calc(var(--app-height, 100vh) * 0.5625)',
       }}
     >
       <div style={{ padding: '16px 16px 8px', fontWeight: 700, color: palette.text }}>
@@ -436,7 +437,7 @@ function PlaylistNameDialog(opts: PlaylistNameOptions) {
         background: palette.surface,
         borderRadius: 16,
         padding: 24,
-        width: 'min(320px, calc(100vw - 80px))',
+        width: 'min(320px, calc(var(--app-width, 100vw) - 80px))',
       }}
     >
       <div style={{ fontSize: 20, marginBottom: 16, ...(opts.textColor ? { color: opts.textColor } : {}) }}>
