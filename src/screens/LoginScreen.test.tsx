@@ -433,7 +433,7 @@ describe('the television card', () => {
     await settle();
     expect(field().value).toBe('100200');
     expect(screen.getByTestId('login-card').textContent).toContain(
-      `contact_telegram_prefix${buildSettings.supportHandle}`,
+      `Need help? Telegram: ${buildSettings.supportHandle}`,
     );
   });
 
