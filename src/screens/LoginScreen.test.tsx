@@ -22,6 +22,7 @@ import { AppLang } from '../utils/AppLang';
 import { DeviceType } from '../utils/DeviceType';
 import { buildSettings } from '../utils/buildSettings';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
+import { RECONNECT_MAX_DELAY_MS } from '../widgets/ConnectionLostView';
 import { NavigatorHost } from '../widgets/NavigatorHost';
 import { expectFocused, pressKey } from '../widgets/testing';
 import { LOGIN_FADE_MS, LoginScreen, installPairDialog, showPairRoute } from './LoginScreen';
@@ -300,15 +301,29 @@ describe('QR pairing', () => {
 
   it('after a lost connection, the reconnect signs in as a typed number: no dialog', async () => {
     installPairDialog(async () => '100401');
-    answer(() => Promise.reject(new TransportError('client', 'Failed to reach accounts')));
+    // No network until the test says so: the view's reconnect comes when the test wants it, however
+    // long the reloads of earlier views ask it to wait.
+    const net = new FakeConnectivity('none');
+    installConnectivity(net);
+    answer(() => {
+      if (validations().length === 2) net.value = 'none'; // and gone again
+      return Promise.reject(new TransportError('client', 'Failed to reach accounts'));
+    });
     await mount(true);
     pressKey('loginQr', 'Enter');
     await settle(50);
     expect(layout()).toBe('offline');
-    answer({ success: false, error: 'Your subscription has expired.' });
-    await settle(5_000);
-    expect(layout()).toBe('tv');
+    // The network is back for a moment: the reconnect fails again, and a new view waits for the
+    // next chance instead of the spent one staying on screen.
+    net.emit('wifi');
+    await settle(RECONNECT_MAX_DELAY_MS);
     expect(validations()).toHaveLength(2);
+    expect(layout()).toBe('offline');
+    answer({ success: false, error: 'Your subscription has expired.' });
+    net.emit('wifi');
+    await settle(RECONNECT_MAX_DELAY_MS);
+    expect(layout()).toBe('tv');
+    expect(validations()).toHaveLength(3);
     expect(errorLine()).toBe('Your subscription has expired.');
     expect(nav.routes.map((r) => r.name)).toEqual(['login']);
   });

@@ -88,6 +88,7 @@ class _LoginScreenState extends ScreenComponent {
   _loading = false;
   _error = '';
   _networkError = false;
+  private _connectionLostViews = 0;
   _isTV = false;
   readonly _fadeCtrl = new AnimationController(LOGIN_FADE_MS);
   readonly _fadeOutCtrl = new AnimationController(LOGIN_FADE_MS);
@@ -211,6 +212,9 @@ class _LoginScreenState extends ScreenComponent {
   }
 
   private _showConnectionLost(): void {
+    // Each failure gets a view of its own, which checks for a network again: a reload that fails
+    // before the previous view has left the screen must not be left with that spent view.
+    this._connectionLostViews++;
     this._networkError = true;
     this._loading = false;
     this.rebuild();
@@ -349,7 +353,13 @@ class _LoginScreenState extends ScreenComponent {
     const palette = AppPalette.current;
     let content: ReactNode;
     if (this._networkError) {
-      content = <ConnectionLostView onReconnect={() => void this._login()} retryKey="login" />;
+      content = (
+        <ConnectionLostView
+          key={this._connectionLostViews}
+          onReconnect={() => void this._login()}
+          retryKey="login"
+        />
+      );
     } else if (this._isTV) {
       content = this._buildTVLayout(palette);
     } else {
