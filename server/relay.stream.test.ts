@@ -4,6 +4,8 @@
 import { createHash } from 'node:crypto';
 import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createRelay, type Relay } from './relay';
 import { parseAllowList } from './relayPolicy';
@@ -12,6 +14,18 @@ import { patternChunks, startPatternServer } from './testing';
 const MIB = 1024 * 1024;
 const SIZE = 200 * MIB;
 const FROM = 3 * MIB + 123;
+/** How often the memory in use is measured, in bytes received. */
+const SAMPLE_EVERY = 8 * MIB;
+
+// Collected garbage is not memory in use: collecting before each sample measures what the three
+// sides really hold, however busy the machine is.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const inUse = () => {
+  gc();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+};
 
 let target: Awaited<ReturnType<typeof startPatternServer>>;
 let relay: Relay;
@@ -43,9 +57,9 @@ it('streams a 200 MiB ranged download with flat memory', { timeout: 120_000 }, a
   const expected = createHash('sha256');
   for (const c of patternChunks(FROM, SIZE)) expected.update(c);
 
-  const before = process.memoryUsage.rss();
+  const before = inUse();
   let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  let samples = 0;
   const got = createHash('sha256');
   let received = 0;
   const { status, contentRange } = await new Promise<{ status: number; contentRange: string }>(
@@ -56,6 +70,10 @@ it('streams a 200 MiB ranged download with flat memory', { timeout: 120_000 }, a
         res.on('data', (c: Buffer) => {
           received += c.length;
           got.update(c);
+          if (received >= (samples + 1) * SAMPLE_EVERY) {
+            samples++;
+            peak = Math.max(peak, inUse());
+          }
         });
         res.on('end', () =>
           resolve({ status: res.statusCode ?? 0, contentRange: String(res.headers['content-range']) }),
@@ -64,13 +82,13 @@ it('streams a 200 MiB ranged download with flat memory', { timeout: 120_000 }, a
       }).on('error', reject);
     },
   );
-  clearInterval(sampler);
 
   expect(status).toBe(206);
   expect(contentRange).toBe(`bytes ${FROM}-${SIZE - 1}/${SIZE}`);
   expect(received).toBe(SIZE - FROM);
   expect(got.digest('hex')).toBe(expected.digest('hex'));
+  expect(samples).toBeGreaterThan(20);
   // The client, the relay and the stand-in share this process; holding the film anywhere would add
-  // 200 MiB. A few chunks in flight and uncollected garbage stay far below that.
+  // up to 200 MiB. What the three sides have in flight (stream and socket queues) stays far below.
   expect((peak - before) / MIB).toBeLessThan(64);
 });
