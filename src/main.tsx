@@ -27,12 +27,14 @@ import { PlayerScreen, type PlayerScreenProps } from './screens/player/PlayerScr
 import { PlayerKiller } from './screens/player/PlayerKiller';
 import { SplashScreen } from './screens/SplashScreen';
 import { AppLang } from './utils/AppLang';
-import { AppColors, AppPalette, AppTheme, darkPalette, type Palette } from './utils/AppPalette';
+import { AppColors, AppPalette, darkPalette, type Palette } from './utils/AppPalette';
 import { appThemeNotifier, brightnessForMode, paletteForMode } from './utils/appTheme';
 import { DeviceType } from './utils/DeviceType';
 import { useValue } from './utils/ValueNotifier';
 import { Navigator, Route, rootNavigator } from './widgets/Navigator';
+import { applyTheme, installDeviceLook } from './widgets/appLook';
 import { NavigatorHost } from './widgets/NavigatorHost';
+import { setTelevisionKeys } from './widgets/keys';
 import { QrPairScreen } from './widgets/QrPairDialog';
 
 const APP_TITLE = 'Zelmar TV';
@@ -52,7 +54,7 @@ function _plainPage(
   const page = document.createElement('main');
   page.setAttribute('role', 'alert');
   Object.assign(page.style, {
-    minHeight: '100vh',
+    minHeight: 'var(--app-height, 100vh)',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
@@ -130,11 +132,7 @@ function _applyStatusBar(mode: string, palette: Palette): void {
 }
 
 function _applyTheme(mode: string, palette: Palette): void {
-  const root = document.documentElement;
-  AppTheme.apply(AppTheme.build(palette, brightnessForMode(mode)), root);
-  root.style.transition = `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`;
-  root.style.backgroundColor = palette.background;
-  root.style.color = palette.text;
+  applyTheme(palette, brightnessForMode(mode));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -193,7 +191,7 @@ export class _UpdateWall extends Component<UpdateWallProps> {
       <main
         data-testid="update-wall"
         style={{
-          minHeight: '100vh',
+          minHeight: 'var(--app-height, 100vh)',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -246,6 +244,18 @@ export class _UpdateWall extends Component<UpdateWallProps> {
   }
 }
 
+/**
+ * The update screen as the whole application: a navigator of its own (not the root one) with this
+ * one route, so that a remote's arrows move between Update and Cancel and some control always
+ * holds the focus on a television.
+ */
+function UpdateWallApp(props: UpdateWallProps) {
+  const [navigator] = useState(
+    () => new Navigator(new Route({ name: 'update', build: () => <_UpdateWall {...props} /> })),
+  );
+  return <NavigatorHost navigator={navigator} history={false} keepFocus={DeviceType.cachedIsTV === true} />;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Entry gate
 
@@ -293,7 +303,7 @@ class _EntryGateState extends Component<object, { signedIn: boolean | null }> {
       return (
         <div
           data-testid="entry-gate"
-          style={{ minHeight: '100vh', background: AppPalette.current.background }}
+          style={{ minHeight: 'var(--app-height, 100vh)', background: AppPalette.current.background }}
         />
       );
     }
@@ -339,6 +349,12 @@ export function ZelmarIptvApp({ onFirstFrame }: ZelmarIptvAppProps) {
     document.title = APP_TITLE;
   }, []);
 
+  // The page's language, for the browser's text shaping and for screen readers; the layout stays
+  // left to right in both languages.
+  useLayoutEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+
   const firstFrame = useRef(onFirstFrame);
   useEffect(() => {
     const done = firstFrame.current;
@@ -354,13 +370,13 @@ export function ZelmarIptvApp({ onFirstFrame }: ZelmarIptvAppProps) {
       data-theme={brightnessForMode(mode)}
       data-lang={lang}
       style={{
-        minHeight: '100vh',
+        minHeight: 'var(--app-height, 100vh)',
         background: palette.background,
         color: palette.text,
         transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
       }}
     >
-      <NavigatorHost navigator={navigator} />
+      <NavigatorHost navigator={navigator} keepFocus={DeviceType.cachedIsTV === true} />
     </div>
   );
 }
@@ -381,6 +397,20 @@ function _isWebAddress(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Catalogue ids are digits; extensions are 1 to 5 letters or digits (none takes the default). */
+const _STREAM_ID = /^\d+$/;
+const _STREAM_EXT = /^[A-Za-z0-9]{1,5}$/;
+
+/**
+ * A channel, film or episode command names a stream by id and extension, which go into the stream
+ * address as they are: only the forms the catalogue uses are taken, so a phone cannot make the
+ * television ask the panel for another path (`../`, a query, another host's address).
+ */
+function _streamCommandOk(type: string, id: string, ext: string): boolean {
+  if (type !== 'live' && type !== 'movie' && type !== 'series') return true;
+  return _STREAM_ID.test(id) && (ext === '' || _STREAM_EXT.test(ext));
 }
 
 function _playerFor(command: RemoteCommand, type: string, id: string, ext: string, name: string) {
@@ -429,7 +459,7 @@ export function _handleCastCommand(command: RemoteCommand): void {
     const id = _commandText(command.id);
     const ext = _commandText(command.ext);
     const name = _commandText(command.name);
-    if (id === '') return;
+    if (id === '' || !_streamCommandOk(type, id, ext)) return;
     const navigator = rootNavigator.current;
     if (!navigator) return;
     PlayerKiller.killCurrent();
@@ -481,8 +511,8 @@ async function _start(container: HTMLElement): Promise<void> {
     void requestPersistentStorage();
 
     const isTV = await DeviceType.isTV();
-    document.documentElement.classList.remove('device-tv', 'device-phone');
-    document.documentElement.classList.add(isTV ? 'device-tv' : 'device-phone');
+    setTelevisionKeys(isTV);
+    installDeviceLook(container, isTV);
     await systemUi().lockOrientation(isTV ? 'landscape' : 'portrait');
 
     await AppLang.init();
@@ -499,8 +529,10 @@ async function _start(container: HTMLElement): Promise<void> {
     if (!version.ok) {
       _render(
         container,
-        <_UpdateWall downloadUrl={version.downloadUrl} latestVersion={version.latestVersion} />,
+        <UpdateWallApp downloadUrl={version.downloadUrl} latestVersion={version.latestVersion} />,
       );
+      // A start that stops at the update screen on purpose was not lost: its next start reports nothing.
+      requestAnimationFrame(() => void CrashReporter.markHealthy());
       return;
     }
 

@@ -9,6 +9,8 @@ import { ApiService } from '../../src/services/ApiService';
 import { CastTargetService } from '../../src/services/CastTargetService';
 import { StorageService } from '../../src/services/StorageService';
 import { DeviceType } from '../../src/utils/DeviceType';
+import { darkPalette } from '../../src/utils/AppPalette';
+import { applyTheme, installDeviceLook } from '../../src/widgets/appLook';
 import { Navigator, Route, rootNavigator } from '../../src/widgets/Navigator';
 import { NavigatorHost } from '../../src/widgets/NavigatorHost';
 import { SmoothRoute } from '../../src/widgets/SmoothRoute';
@@ -61,7 +63,10 @@ async function run(): Promise<void> {
   const films = (await ApiService.getVodStreams()).slice(0, 5).map((j) => MovieModel.fromJson(j));
   const nav = new Navigator(new Route({ name: 'films', build: () => <FilmList films={films} /> }));
   rootNavigator.setRoot(nav);
-  createRoot(document.getElementById('root')!).render(<NavigatorHost navigator={nav} />);
+  const container = document.getElementById('root')!;
+  installDeviceLook(container, q.get('device') === 'tv');
+  applyTheme(darkPalette, 'dark');
+  createRoot(container).render(<NavigatorHost navigator={nav} />);
 }
 
 void run();

@@ -6,6 +6,8 @@ import { ApiService } from '../../src/services/ApiService';
 import { PlayerScreen, type PlayerScreenProps } from '../../src/screens/player/PlayerScreen';
 import type { PlayerSkipTarget } from '../../src/screens/player/PlayerSkip';
 import { DeviceType } from '../../src/utils/DeviceType';
+import { darkPalette } from '../../src/utils/AppPalette';
+import { applyTheme, installDeviceLook } from '../../src/widgets/appLook';
 import { Navigator, Route, rootNavigator } from '../../src/widgets/Navigator';
 import { NavigatorHost } from '../../src/widgets/NavigatorHost';
 
@@ -63,7 +65,10 @@ const props: PlayerScreenProps = {
 
 const nav = new Navigator(new Route({ name: 'home', build: () => <div data-testid="home">home</div> }));
 rootNavigator.setRoot(nav);
-createRoot(document.getElementById('root')!).render(<NavigatorHost navigator={nav} />);
+const container = document.getElementById('root')!;
+installDeviceLook(container, q.get('device') === 'tv');
+applyTheme(darkPalette, 'dark');
+createRoot(container).render(<NavigatorHost navigator={nav} />);
 void nav
   .push(new Route({ name: 'player', build: () => <PlayerScreen {...props} /> }))
   .then((value) => (window.__playerResult = { value: value ?? null }));

@@ -5,6 +5,8 @@ import { deviceInfo } from '../../src/platform/device';
 import { MainShell } from '../../src/screens/MainShell';
 import { ApiService } from '../../src/services/ApiService';
 import { DeviceType } from '../../src/utils/DeviceType';
+import { darkPalette } from '../../src/utils/AppPalette';
+import { applyTheme, installDeviceLook } from '../../src/widgets/appLook';
 import { Navigator, Route, rootNavigator } from '../../src/widgets/Navigator';
 import { NavigatorHost } from '../../src/widgets/NavigatorHost';
 
@@ -18,8 +20,10 @@ window.__shellStart = performance.now();
 const q = new URLSearchParams(location.search);
 ApiService.setCredentials(location.origin, q.get('user') ?? 'demo', q.get('pass') ?? 'zelmar2024');
 DeviceType.installTest(() => deviceInfo().isTelevision());
-document.documentElement.classList.add(q.get('device') === 'tv' ? 'device-tv' : 'device-phone');
 
 const nav = new Navigator(new Route({ name: 'mainShell', build: () => <MainShell /> }));
 rootNavigator.setRoot(nav);
-createRoot(document.getElementById('root')!).render(<NavigatorHost navigator={nav} />);
+const container = document.getElementById('root')!;
+installDeviceLook(container, q.get('device') === 'tv');
+applyTheme(darkPalette, 'dark');
+createRoot(container).render(<NavigatorHost navigator={nav} />);

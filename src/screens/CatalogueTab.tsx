@@ -5,6 +5,7 @@ import { ContentFilterService } from '../services/ContentFilterService';
 import { CrashReporter } from '../services/CrashReporter';
 import { StorageService, type FavoriteInput } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
+import type { LangKey } from '../utils/langEn';
 import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { CategoryButton, openCategorySheet, selectedCategoryName } from '../widgets/CategorySheet';
@@ -50,8 +51,8 @@ export class TileNodes {
 export interface CatalogueTabConfig<T extends Filterable> {
   /** The top bar's title as two runs: accent, then text colour. */
   title: { en: readonly [string, string]; ar: readonly [string, string] };
-  searchHintKey: string;
-  emptyKey: string;
+  searchHintKey: LangKey;
+  emptyKey: LangKey;
   nodes: { search: string; keyboard: string; catButton: string; root: string; tilePrefix: string };
   sheetPrefix: string;
   icon: PosterIcon;
@@ -473,7 +474,7 @@ function EmptyCatalogue({
       {pull.indicator}
       <div
         style={{
-          height: '60vh',
+          height: 'calc(var(--app-height, 100vh) * 0.6)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

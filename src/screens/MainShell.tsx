@@ -2,6 +2,7 @@ import { createRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } f
 import { APP_CHANNEL, channel } from '../platform/channels';
 import { systemUi } from '../platform/systemUi';
 import { AppLang } from '../utils/AppLang';
+import type { LangKey } from '../utils/langEn';
 import { AppColors, AppPalette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { BackHandler } from '../widgets/NavigatorHost';
@@ -26,7 +27,7 @@ export const EXIT_HINT_AR = 'اضغط مرة أخرى للخروج';
 
 type _TabIcon = 'home' | 'movies' | 'series' | 'tv';
 
-const _TABS: readonly { labelKey: string; icon: _TabIcon }[] = [
+const _TABS: readonly { labelKey: LangKey; icon: _TabIcon }[] = [
   { labelKey: 'nav_home', icon: 'home' },
   { labelKey: 'nav_movies', icon: 'movies' },
   { labelKey: 'nav_series', icon: 'series' },
@@ -293,7 +294,7 @@ class _MainShellState extends ScreenComponent {
     );
   }
 
-  private _barItem(index: number, labelKey: string, icon: _TabIcon): ReactNode {
+  private _barItem(index: number, labelKey: LangKey, icon: _TabIcon): ReactNode {
     const palette = AppPalette.current;
     const current = index === this._currentTab;
     const focused = this._isTV && this._shellFocused && this._focusedNav === index;

@@ -10,8 +10,10 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
+import { relayedImage } from '../platform/panelRelay';
 import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { animateScrollTop } from '../widgets/CategorySheet';
+import { layoutViewport } from '../widgets/screenScale';
 import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../widgets/focus';
 import { alignedOffset, tileKeyTarget } from './catalogueFilter';
 
@@ -70,8 +72,8 @@ export interface PosterGridProps<T> {
  */
 function _sizeOf(el: HTMLElement): { width: number; height: number } {
   return {
-    width: el.clientWidth || window.innerWidth,
-    height: el.clientHeight || window.innerHeight,
+    width: el.clientWidth || layoutViewport().width,
+    height: el.clientHeight || layoutViewport().height,
   };
 }
 
@@ -83,7 +85,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const { items, isTV, columns, tilePrefix, handle } = props;
   const palette = AppPalette.current;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => window.innerWidth);
+  const [width, setWidth] = useState(() => layoutViewport().width);
   const pendingFocus = useRef<number | null>(null);
 
   useLayoutEffect(() => {
@@ -455,7 +457,7 @@ function PosterImage({
       {asked && state !== 'failed' && (
         <img
           key={url}
-          src={url}
+          src={relayedImage(url)}
           alt=""
           loading="lazy"
           decoding="async"

@@ -9,6 +9,7 @@ import { installSecureStore } from '../platform/secureStore';
 import { ApiService } from '../services/ApiService';
 import { CatalogueService } from '../services/CatalogueService';
 import { DeviceSessionService } from '../services/DeviceSessionService';
+import { DownloadService } from '../services/DownloadService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import { DeviceType } from '../utils/DeviceType';
@@ -79,9 +80,11 @@ describe('signOut', () => {
     ApiService.setCredentials('http://panel.test', 'u1', 'p1');
     await StorageService.cacheApiResponse('vod_streams', '[{"stream_id":1}]');
     expect((await CatalogueService.films()).items).toHaveLength(1);
-    const stop = vi.spyOn(DeviceSessionService, 'stop');
+    const end = vi.spyOn(DeviceSessionService, 'end');
+    const pauseDownloads = vi.spyOn(DownloadService, 'pauseAll');
     await signOut();
-    expect(stop).toHaveBeenCalledTimes(1);
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(pauseDownloads).toHaveBeenCalledTimes(1);
     // The session's film list went with the cache: with no credentials it cannot be read again.
     await expect(CatalogueService.films()).rejects.toThrow('Missing credentials');
     expect(ApiService.username).toBeNull();
@@ -101,10 +104,12 @@ describe('signOut', () => {
   it('when the stored sign-in cannot be removed, nothing in memory is signed out either', async () => {
     await seedAccount();
     ApiService.setCredentials('http://panel.test', 'u1', 'p1');
-    const stop = vi.spyOn(DeviceSessionService, 'stop');
+    const end = vi.spyOn(DeviceSessionService, 'end');
+    const pauseDownloads = vi.spyOn(DownloadService, 'pauseAll');
     vi.spyOn(StorageService, 'logout').mockRejectedValue(new Error('store locked'));
     await expect(signOut()).rejects.toThrow('store locked');
-    expect(stop).not.toHaveBeenCalled();
+    expect(end).not.toHaveBeenCalled();
+    expect(pauseDownloads).not.toHaveBeenCalled();
     expect(ApiService.username).toBe('u1');
     expect(await StorageService.getCachedApiResponse('get_vod_streams')).toBe('[]');
   });

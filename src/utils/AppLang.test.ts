@@ -18,10 +18,24 @@ class MemoryLangStore implements LangStore {
 const placeholders = (text: string) => (text.match(/\{[^}]*\}|%\w|\$\w+/g) ?? []).sort();
 
 describe('the text tables', () => {
-  it('have the same 178 keys in the same order', () => {
+  it('have the same keys in the same order: the 178 of the table, then the 10 screens ask for', () => {
     const en = Object.keys(langEn);
-    expect(en).toHaveLength(178);
-    expect(new Set(en).size).toBe(178);
+    expect(en).toHaveLength(188);
+    expect(new Set(en).size).toBe(188);
+    expect(en.slice(0, 2)).toEqual(['ok', 'cancel']);
+    expect(en[177]).toBe('cast_unavailable_msg');
+    expect(en.slice(178)).toEqual([
+      'reloading',
+      'scan_qr_from_phone',
+      'contact_telegram_prefix',
+      'failed_title',
+      'failed_send_order',
+      'no_order_id_title',
+      'no_order_id_msg',
+      'app_closed',
+      'back_to_app',
+      'screen_failed',
+    ]);
     expect(Object.keys(langAr)).toEqual(en);
   });
 
@@ -92,8 +106,10 @@ describe('AppLang', () => {
   it.each([
     ['en', 'cancel', 'Cancel'],
     ['ar', 'cancel', 'إلغاء'],
-    ['en', 'reloading', 'reloading'],
-    ['ar', 'reloading', 'reloading'],
+    ['en', 'reloading', 'Reloading…'],
+    ['ar', 'reloading', 'جارٍ إعادة التحميل…'],
+    ['en', 'cast_label', 'Cast'],
+    ['ar', 'cast_label', 'الممثلون'],
   ] as const)('t in %s of %s', async (code, key, expected) => {
     await AppLang.set(code);
     expect(AppLang.t(key)).toBe(expected);

@@ -45,7 +45,8 @@ export class AppLang {
     return AppLang.code.value === 'ar';
   }
 
-  static t(key: LangKey | (string & {})): string {
+  /** Only keys of the tables are accepted, so no screen can show a key for want of its text. */
+  static t(key: LangKey): string {
     return lookupText(AppLang.isAr ? langAr : langEn, langEn, key);
   }
 

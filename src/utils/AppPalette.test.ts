@@ -57,6 +57,10 @@ describe('AppTheme', () => {
       '--button-background': AppColors.accent,
       '--palette-tile': palette.tile,
       '--palette-nav-bar': palette.navBar,
+      '--dialog-title-size': '18px',
+      '--color-accent': AppColors.accent,
+      '--color-danger': AppColors.danger,
+      '--color-favorite': AppColors.favorite,
     });
   });
 

@@ -137,6 +137,16 @@ export class AppTheme {
         '--dialog-content-size': '14px',
         // progress indicators
         '--progress-color': AppColors.accent,
+        // the fixed colours outside the palettes
+        '--color-accent': AppColors.accent,
+        '--color-danger': AppColors.danger,
+        '--color-success': AppColors.success,
+        '--color-amber': AppColors.amber,
+        '--color-favorite': AppColors.favorite,
+        '--color-white': AppColors.white,
+        // focus: a 2 px ring (3 px on tiles) drawn outside the box, so a focus move shifts nothing
+        '--focus-ring-width': '2px',
+        '--focus-ring-width-tile': '3px',
         // the palette's roles, for views that draw with them directly
         '--palette-background': palette.background,
         '--palette-surface': palette.surface,

@@ -178,6 +178,25 @@ export const langEn = {
   returning_back: 'Returning back…',
   cast_unavailable: 'Cast unavailable',
   cast_unavailable_msg: 'Your device does not expose a Cast / Smart View screen.',
+
+  // Keys that screens show beyond the 178 above: without a text here the screen would show the key.
+  /** The player's retry overlay title. */
+  reloading: 'Reloading…',
+  /** The television's sign-in card, under the brand. */
+  scan_qr_from_phone: 'Enter your Order ID, or scan the QR code with your phone',
+  /** The television's support line; the support handle follows directly. */
+  contact_telegram_prefix: 'Need help? Telegram: ',
+  /** The phone's QR scan, when the television could not be sent the order number. */
+  failed_title: 'Sending failed',
+  failed_send_order: 'Could not send your Order ID to the TV. Please try again.',
+  /** The phone's QR scan, with no order number stored on the phone. */
+  no_order_id_title: 'No Order ID',
+  no_order_id_msg: 'There is no Order ID on this phone. Sign in on this phone first.',
+  /** The page a browser shows when the app closes itself but cannot close its window. */
+  app_closed: 'You can close this window now.',
+  back_to_app: 'Back to Zelmar TV',
+  /** In place of a screen that failed to draw. */
+  screen_failed: 'Something went wrong on this screen.',
 } as const;
 
 export type LangKey = keyof typeof langEn;

@@ -1,6 +1,8 @@
 import { AppLang } from '../utils/AppLang';
+import { ArrowBackIcon } from './icons';
 import { useRoute } from './NavigatorHost';
 import { TvFocusable } from './TvFocusable';
+import styles from './BackArrow.module.css';
 
 /** The app bar's back arrow: closes the screen's own route, as the system Back does. */
 export function BackArrow({ isTV, name }: { isTV: boolean; name: string }) {
@@ -14,19 +16,9 @@ export function BackArrow({ isTV, name }: { isTV: boolean; name: string }) {
       aria-label={AppLang.t('back')}
       tabIndex={isTV ? -1 : 0}
       onClick={back}
-      style={{
-        background: 'none',
-        border: 'none',
-        color: 'inherit',
-        font: 'inherit',
-        fontSize: 22,
-        lineHeight: 1,
-        padding: 8,
-        borderRadius: '50%',
-        cursor: 'pointer',
-      }}
+      className={styles.button}
     >
-      ←
+      <ArrowBackIcon size={22} />
     </button>
   );
   if (!isTV) return button;

@@ -32,6 +32,22 @@ describe('Navigator stack', () => {
     expect(await state(splash)).toBe('pending');
   });
 
+  it('replace puts a route in the place of its own, even under a route pushed over it', async () => {
+    const nav = new Navigator(route('entry'));
+    const entry = nav.routes[0];
+    const player = nav.push(route('player'));
+    const removed: string[] = [];
+    nav.addListener((gone) => removed.push(...gone.map((g) => `${g.kind}:${g.route.name}`)));
+    const shell = nav.replace(entry, route('shell'));
+    expect(names(nav)).toEqual(['shell', 'player']);
+    expect(removed).toEqual(['replace:entry']);
+    expect(await state(player)).toBe('pending');
+    expect(await state(shell)).toBe('pending');
+    // A route that already left is replaced by nothing.
+    nav.replace(entry, route('late'));
+    expect(names(nav)).toEqual(['shell', 'player']);
+  });
+
   it.each([
     ['down to the first route', isFirstRoute, ['a', 'new']],
     ['down to a named route', withName('b'), ['a', 'b', 'new']],

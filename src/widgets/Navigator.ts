@@ -52,8 +52,10 @@ export class Route<T = unknown> {
 
   /** @internal the navigator the route is on. */
   _navigator: Navigator | undefined;
-  /** @internal the element that had the focus when the route was pushed. */
+  /** @internal the control to give the focus back to when the route leaves. */
   _opener: Element | null = null;
+  /** @internal the control of this route that had the focus last (the navigator host notes it). */
+  _lastFocus: Element | null = null;
 
   private readonly _build: () => ReactElement;
   private readonly _backHandlers: BackHandler[] = [];
@@ -123,6 +125,15 @@ export class Route<T = unknown> {
 
 export type RoutePredicate = (route: Route<unknown>) => boolean;
 
+export interface PushOptions {
+  /**
+   * The control to give the focus back to when the route leaves. By default the focused control,
+   * or, when nothing has the focus (the opener blurred itself first, as closing the on-screen
+   * keyboard does), the control of the route below that had the focus last.
+   */
+  opener?: Element | null;
+}
+
 /** Why a route left the stack; the host plays the exit transition only for a pop. */
 export type RemovalKind = 'pop' | 'replace' | 'remove';
 
@@ -176,10 +187,19 @@ export class Navigator {
     return this._routes.length > 1;
   }
 
-  push<T>(route: Route<T>): Promise<T | undefined> {
-    this._insert(route, this._routes.length, _activeElement());
+  push<T>(route: Route<T>, options: PushOptions = {}): Promise<T | undefined> {
+    const opener = options.opener !== undefined ? options.opener : this._openerFor(this.top);
+    this._insert(route, this._routes.length, opener);
     this._changed([]);
     return route.result;
+  }
+
+  /** The control to return to when a route opened over `below` leaves. */
+  private _openerFor(below: Route<unknown> | undefined): Element | null {
+    const active = _returnTarget(_activeElement());
+    if (active) return active;
+    const last = below?._lastFocus;
+    return last?.isConnected ? _returnTarget(last) : null;
   }
 
   /** Pops the top route with `result`. The first route is never popped; answers whether it popped. */
@@ -218,10 +238,25 @@ export class Navigator {
     return route.result;
   }
 
+  /**
+   * Puts `route` in the place of `old`, wherever `old` stands, and completes `old` with no result:
+   * a screen that hands over replaces its own route, even when another route has been pushed over it
+   * meanwhile. Does nothing when `old` is not on this navigator.
+   */
+  replace<T>(old: Route<unknown>, route: Route<T>): Promise<T | undefined> {
+    const i = this._routes.indexOf(old);
+    if (i < 0) return route.result;
+    this._routes = this._routes.filter((r) => r !== old);
+    this._insert(route, i, old._opener);
+    old._complete(undefined);
+    this._changed([{ route: old, kind: 'replace', by: route }]);
+    return route.result;
+  }
+
   /** Removes routes from the top until `predicate` holds for the top one, then pushes `route`. */
   pushAndRemoveUntil<T>(route: Route<T>, predicate: RoutePredicate): Promise<T | undefined> {
     const removed: RouteRemoval[] = [];
-    let opener = _activeElement();
+    let opener = this._openerFor(this.top);
     while (this._routes.length > 0 && !predicate(this.top!)) {
       const old = this._routes[this._routes.length - 1];
       this._routes = this._routes.slice(0, -1);
@@ -341,6 +376,26 @@ function _activeElement(): Element | null {
   if (typeof document === 'undefined') return null;
   const el = document.activeElement;
   return el && el !== document.body ? el : null;
+}
+
+function _isTextField(el: Element): boolean {
+  return (
+    el instanceof HTMLTextAreaElement ||
+    (el instanceof HTMLInputElement &&
+      !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(
+        el.type,
+      )) ||
+    (el instanceof HTMLElement && el.isContentEditable)
+  );
+}
+
+/**
+ * The control to give the focus back to for `el`: a text field stands for the focus node that holds
+ * it (the television's field box), so a returning focus never opens the on-screen keyboard by itself.
+ */
+function _returnTarget(el: Element | null): Element | null {
+  if (!el || !_isTextField(el)) return el;
+  return el.parentElement?.closest('[data-focus-node]') ?? null;
 }
 
 /** Matches a route by name, e.g. `navigator.popUntil(withName('home'))`. */

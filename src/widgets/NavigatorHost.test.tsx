@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Navigator, Route } from './Navigator';
 import { BackHandler, NavigatorHost } from './NavigatorHost';
 import { SMOOTH_ENTER_MS, SMOOTH_EXIT_MS, SmoothRoute } from './SmoothRoute';
-import { FocusNode } from './focus';
+import { FocusNode, focusNodeByName, requestFocus } from './focus';
 import { expectFocused, pressKey } from './testing';
 
 function Counter({ label }: { label: string }) {
@@ -164,5 +164,142 @@ describe('NavigatorHost', () => {
     expectFocused('sheetItem');
     pressKey(null, 'ArrowUp');
     expectFocused('sheetItem');
+  });
+
+  it('returns the focus to the opener that blurred itself before the push', () => {
+    const nav = new Navigator(
+      new Route({
+        name: 'home',
+        build: () => (
+          <FocusNode name="searchBox">
+            <input aria-label="search" />
+          </FocusNode>
+        ),
+      }),
+    );
+    host(nav);
+    // The field's own input had the focus; closing the on-screen keyboard blurs it, then a sheet opens.
+    const input = screen.getByRole('textbox');
+    input.focus();
+    input.blur();
+    act(() => void nav.push(page('sheet')));
+    act(() => void nav.pop());
+    expectFocused('searchBox');
+
+    // A named opener wins over the focused control.
+    screen.getByRole('textbox').focus();
+    act(() => void nav.push(page('sheet'), { opener: focusNodeByName('searchBox') }));
+    act(() => void nav.pop());
+    expectFocused('searchBox');
+  });
+
+  it('keeps a focus request for a covered route and meets it when that route is on top again', () => {
+    const nav = new Navigator(
+      new Route({
+        name: 'home',
+        build: () => (
+          <>
+            <FocusNode name="opener" />
+            <FocusNode name="heroTile" />
+          </>
+        ),
+      }),
+    );
+    host(nav);
+    requestFocus('opener');
+    act(() => void nav.push(page('player')));
+    screen.getByTestId('player').focus();
+    expect(requestFocus('heroTile')).toBe(false);
+    expect(document.activeElement).toBe(screen.getByTestId('player'));
+    act(() => void nav.pop());
+    expectFocused('heroTile');
+  });
+
+  it('swallows an auto-repeated select before a native button can click on it', () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    const button = screen.getByTestId('home');
+    const repeat = new KeyboardEvent('keydown', {
+      key: 'Enter',
+      repeat: true,
+      bubbles: true,
+      cancelable: true,
+    });
+    const arrow = new KeyboardEvent('keydown', {
+      key: 'ArrowDown',
+      repeat: true,
+      bubbles: true,
+      cancelable: true,
+    });
+    const seen = vi.fn();
+    button.addEventListener('keydown', seen);
+    button.dispatchEvent(repeat);
+    button.dispatchEvent(arrow);
+    expect(repeat.defaultPrevented).toBe(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(seen.mock.calls[0][0]).toBe(arrow);
+  });
+
+  it.each([
+    ['drawn again under its node name: that node', 'redrawn', true, 'second'],
+    ['gone, on a television: the first control of the route', 'gone', true, 'first'],
+    ['gone, on a phone: nothing', 'gone', false, null],
+  ])('a route on top again whose opener was %s', (_, fate, keepFocus, expected) => {
+    let setFate: (f: string) => void = () => undefined;
+    function Home() {
+      const [f, set] = useState('kept');
+      setFate = set;
+      return (
+        <>
+          <FocusNode name="first" />
+          {f !== 'gone' && <FocusNode key={f} name="second" />}
+        </>
+      );
+    }
+    const nav = new Navigator(new Route({ name: 'home', build: () => <Home /> }));
+    render(<NavigatorHost navigator={nav} history={false} keepFocus={keepFocus} />);
+    requestFocus('second');
+    act(() => void nav.push(page('player')));
+    act(() => setFate(fate));
+    act(() => void nav.pop());
+    if (expected) expectFocused(expected);
+    else expect(document.activeElement).toBe(document.body);
+  });
+
+  describe('a screen that fails to draw', () => {
+    let failing = true;
+    function Fragile({ label }: { label: string }) {
+      if (failing) throw new Error(`${label} broke`);
+      return <p data-testid={label}>{label} drawn</p>;
+    }
+    beforeEach(() => {
+      failing = true;
+      // React reports the caught error on the console; the app's root hooks send it as a crash report.
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+
+    it('shows an error with Back in its own place; the screens below keep their state', async () => {
+      const nav = new Navigator(page('home'));
+      host(nav);
+      fireEvent.click(screen.getByTestId('home'));
+      act(() => void nav.push(new Route({ name: 'detail', build: () => <Fragile label="detail" /> })));
+      const failed = screen.getByTestId('screen-failed');
+      expect(failed.closest('[data-route]')!.getAttribute('data-route')).toBe('detail');
+      expect(screen.getByTestId('home').textContent).toBe('home 1');
+      act(() => void vi.advanceTimersByTime(16));
+      expectFocused('screenFailedBack');
+      pressKey('screenFailedBack', 'Enter');
+      expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+      expect(screen.getByTestId('home').textContent).toBe('home 1');
+    });
+
+    it('the first screen has nothing below it: its button draws it again', () => {
+      const nav = new Navigator(new Route({ name: 'shell', build: () => <Fragile label="shell" /> }));
+      host(nav);
+      expect(screen.getByTestId('screen-failed')).toBeTruthy();
+      failing = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(screen.getByTestId('shell').textContent).toBe('shell drawn');
+    });
   });
 });

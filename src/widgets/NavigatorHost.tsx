@@ -9,11 +9,14 @@ import {
   type ReactElement,
 } from 'react';
 import type { Navigator, Route, RouteRemoval, TransitionPhase } from './Navigator';
-import { requestFocus } from './focus';
-import { keyOf } from './keys';
-import { installArrowTraversal } from './traversal';
+import { ROUTE_LAYER_ATTR, canTakeFocus, focusNodeByName, requestFocus, takeKeptFocus } from './focus';
+import { isRepeatedSelect, keyOf } from './keys';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { focusableIn, installArrowTraversal, installFocusKeeper } from './traversal';
+import styles from './NavigatorHost.module.css';
 
-const RouteContext = createContext<Route<unknown> | null>(null);
+/** The route a component is drawn in; class components read it as their `contextType`. */
+export const RouteContext = createContext<Route<unknown> | null>(null);
 
 /** The route the calling component is shown in (null outside a navigator). */
 export function useRoute(): Route<unknown> | null {
@@ -88,25 +91,61 @@ export interface NavigatorHostProps {
   backKeys?: boolean;
   /** Arrow keys that nothing took move the focus within the top route. */
   arrowTraversal?: boolean;
+  /**
+   * A television: some control always holds the focus. A control that goes away hands it to its
+   * nearest neighbour, and a route on top again without its control to return to focuses one.
+   */
+  keepFocus?: boolean;
+}
+
+/** An auto-repeated select key reaches nothing, not even a native button's click. */
+function _swallowRepeatedSelect(e: KeyboardEvent): void {
+  if (!isRepeatedSelect(e)) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
+
+/**
+ * The route of `layer` is on top again: its kept focus request, else the control the leaving route
+ * was opened from, else (television) the control it focused last or its first one.
+ */
+function _focusReturningRoute(
+  layer: Element | null,
+  route: Route<unknown>,
+  opener: Element | null,
+  keep: boolean,
+) {
+  if (layer && takeKeptFocus(layer)) return;
+  if (opener && opener.isConnected && (!layer || layer.contains(opener)) && requestFocus(opener)) return;
+  // The opener was drawn again under the same node name.
+  const name = opener instanceof HTMLElement ? opener.dataset.focusNode : undefined;
+  const redrawn = name ? focusNodeByName(name) : undefined;
+  if (redrawn && (!layer || layer.contains(redrawn)) && requestFocus(redrawn)) return;
+  if (!keep || !layer) return;
+  const last = route._lastFocus;
+  if (last && layer.contains(last) && canTakeFocus(last) && requestFocus(last)) return;
+  const first = focusableIn(layer)[0];
+  if (first) requestFocus(first);
 }
 
 /**
  * Draws every route of the navigator, each in a full-window layer. Only the top route is live: the
  * others stay mounted (their state survives) but are `inert`. Dialogs and sheets sit over the route
- * below them on a barrier. After a pop the focus goes back to the element that had it when the
- * popped route was pushed.
+ * below them on a barrier. After a pop the focus goes to the request kept for the route below while
+ * it was covered, else back to the control the popped route was opened from.
  */
 export function NavigatorHost({
   navigator,
   history = true,
   backKeys = true,
   arrowTraversal = true,
+  keepFocus = false,
 }: NavigatorHostProps) {
   const [entries, setEntries] = useState<_Entry[]>(() =>
     _reconcile([], navigator.routes, []).map((e) => ({ ...e, phase: 'shown' })),
   );
   const [top, setTop] = useState(navigator.top);
-  const focusAfterCommit = useRef<Element | null>(null);
+  const focusAfterCommit = useRef<{ route: Route<unknown>; opener: Element | null } | null>(null);
   const hostRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -128,8 +167,8 @@ export function NavigatorHost({
       setTop(navigator.top);
 
       const left = removed.filter((r) => r.kind !== 'replace');
-      if (previousTop && left.some((r) => r.route === previousTop)) {
-        focusAfterCommit.current = left[left.length - 1].route._opener;
+      if (previousTop && shownTop && left.some((r) => r.route === previousTop)) {
+        focusAfterCommit.current = { route: shownTop, opener: left[left.length - 1].route._opener };
       }
       for (const r of removed) {
         const ms = _lingerMs(r);
@@ -153,17 +192,29 @@ export function NavigatorHost({
 
   // Runs after the commit that lifted `inert` from the route below.
   useLayoutEffect(() => {
-    const el = focusAfterCommit.current;
+    const back = focusAfterCommit.current;
     focusAfterCommit.current = null;
-    if (el) requestFocus(el);
-  }, [entries]);
+    const layer = hostRef.current?.querySelector(':scope > [data-route-top]') ?? null;
+    if (back) _focusReturningRoute(layer, back.route, back.opener, keepFocus);
+  }, [entries, keepFocus]);
+
+  useEffect(() => {
+    window.addEventListener('keydown', _swallowRepeatedSelect, true);
+    return () => window.removeEventListener('keydown', _swallowRepeatedSelect, true);
+  }, []);
+
+  useEffect(() => {
+    const root = hostRef.current;
+    if (!keepFocus || !root) return;
+    return installFocusKeeper({ root, scope: () => root.querySelector(':scope > [data-route-top]') });
+  }, [keepFocus]);
 
   useEffect(() => (history ? navigator.attachHistory(window) : undefined), [navigator, history]);
 
   useEffect(() => {
     if (!backKeys) return;
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || keyOf(e) !== 'back') return;
+      if (e.defaultPrevented || keyOf(e) !== 'back' || !hostRef.current?.isConnected) return;
       e.preventDefault();
       navigator.maybePop();
     };
@@ -212,37 +263,38 @@ function RouteLayer({
     if (!route.barrierDismissible || !isTop) return;
     navigator.maybePop();
   };
+  // A screen that fails to draw shows an error in its own place; the other routes go on.
+  const guarded = (
+    <ScreenErrorBoundary route={route} navigator={navigator}>
+      {page}
+    </ScreenErrorBoundary>
+  );
   const content: ReactElement = modal ? (
-    <div
-      data-route-content=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: route.kind === 'sheet' ? 'flex-end' : 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ pointerEvents: 'auto', width: route.kind === 'sheet' ? '100%' : undefined }}>{page}</div>
+    <div data-route-content="" data-kind={route.kind} className={styles.modal}>
+      <div className={styles.modalBody}>{guarded}</div>
     </div>
   ) : (
-    page
+    guarded
   );
   return (
     <div
-      data-route={route.name ?? ''}
+      {...{ [ROUTE_LAYER_ATTR]: route.name ?? '' }}
       data-route-kind={route.kind}
       data-route-top={isTop ? '' : undefined}
       inert={!isTop}
-      style={{ position: 'fixed', inset: 0, zIndex: z }}
+      onFocus={(e) => {
+        route._lastFocus = e.target;
+      }}
+      className={styles.layer}
+      style={{ zIndex: z }}
     >
       <RouteContext.Provider value={route}>
         {modal && (
           <div
             data-barrier=""
             onClick={onBarrier}
-            style={{ position: 'absolute', inset: 0, background: route.barrierColor }}
+            className={styles.barrier}
+            style={{ background: route.barrierColor }}
           />
         )}
         {route.transition.render(content, phase)}

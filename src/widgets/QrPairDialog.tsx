@@ -2,18 +2,19 @@ import QRCode from 'qrcode';
 import type { ReactNode } from 'react';
 import { PairService } from '../services/PairService';
 import { AppLang } from '../utils/AppLang';
-import { AppColors, AppPalette } from '../utils/AppPalette';
+import { AppColors } from '../utils/AppPalette';
 import { useRoute } from './NavigatorHost';
 import { ScreenComponent, type ScreenTimer } from './ScreenComponent';
 import { FocusNode, requestFocus } from './focus';
+import { CloseIcon } from './icons';
 import { Spinner } from './Spinner';
+import styles from './QrPairDialog.module.css';
 
 /** How often the television asks whether a phone has sent an order number. */
 export const PAIR_POLL_MS = 2_000;
-/** The code's side, quiet margin included. */
+/** The code's side, quiet margin included (the stylesheet draws the box at this size). */
 const QR_SIDE_PX = 170;
 const QR_MARGIN_PX = 10;
-const DIALOG_MAX_WIDTH_PX = 360;
 
 /** The token drawn as an SVG QR code: black modules on white, error correction L, no margin of its own. */
 export function qrSvg(text: string): Promise<string> {
@@ -110,20 +111,17 @@ class _QrPairScreenState extends ScreenComponent<_Props> {
     if (this._loading) return <Spinner color={AppColors.accent} />;
     if (this._error)
       return (
-        <div style={{ textAlign: 'center' }}>
-          <div style={{ color: AppColors.danger, marginBottom: 12 }}>{this._error}</div>
+        <div className={styles.failure}>
+          <p className={styles.error} dir="auto">
+            {this._error}
+          </p>
           <FocusNode
             name="qrPairRetry"
             role="button"
             autoFocus
             onKey={(key) => key === 'select' && (this._retry(), true)}
             onClick={() => this._retry()}
-            style={{
-              padding: '8px 18px',
-              borderRadius: 8,
-              background: AppColors.accent,
-              color: AppColors.white,
-            }}
+            className={styles.retry}
           >
             {AppLang.t('retry')}
           </FocusNode>
@@ -134,15 +132,7 @@ class _QrPairScreenState extends ScreenComponent<_Props> {
         <div
           data-testid="qr-code"
           data-token={this._token}
-          style={{
-            width: QR_SIDE_PX,
-            height: QR_SIDE_PX,
-            boxSizing: 'border-box',
-            padding: QR_MARGIN_PX,
-            background: '#ffffff',
-            borderRadius: 12,
-            lineHeight: 0,
-          }}
+          className={styles.code}
           // The SVG is drawn by the QR library from the token's modules; no text of the token is markup.
           dangerouslySetInnerHTML={{ __html: this._svg }}
         />
@@ -151,27 +141,17 @@ class _QrPairScreenState extends ScreenComponent<_Props> {
   }
 
   override render() {
-    const p = AppPalette.current;
     return (
       <div
         role="dialog"
         aria-label={AppLang.t('pair_with_phone')}
         onClick={(e) => e.stopPropagation()}
-        style={{
-          background: p.surface,
-          border: `1px solid ${p.border}`,
-          borderRadius: 16,
-          padding: 20,
-          width: `min(${DIALOG_MAX_WIDTH_PX}px, calc(100vw - 32px))`,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: 10,
-        }}
+        className={styles.dialog}
       >
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <strong style={{ color: p.text, flex: 1 }}>{AppLang.t('pair_with_phone')}</strong>
+        <div className={styles.header}>
+          <h2 className={styles.title} dir="auto">
+            {AppLang.t('pair_with_phone')}
+          </h2>
           <FocusNode
             name="qrPairClose"
             role="button"
@@ -179,21 +159,21 @@ class _QrPairScreenState extends ScreenComponent<_Props> {
             autoFocus={!this._error}
             onKey={(key) => key === 'select' && (this.props.close(), true)}
             onClick={() => this.props.close()}
-            style={{ color: p.textSecondary, borderRadius: '50%', padding: 6, cursor: 'pointer' }}
+            className={styles.close}
           >
-            ✕
+            <CloseIcon size={20} />
           </FocusNode>
         </div>
-        <div style={{ color: p.text, textAlign: 'center' }}>{AppLang.t('scan_qr_title')}</div>
-        <div style={{ color: p.textSecondary, textAlign: 'center', fontSize: 13 }}>
+        <p className={styles.lead} dir="auto">
+          {AppLang.t('scan_qr_title')}
+        </p>
+        <p className={styles.note} dir="auto">
           {AppLang.t('scan_qr_sub')}
-        </div>
-        <div style={{ height: QR_SIDE_PX, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {this._area()}
-        </div>
-        <div style={{ color: p.textSecondary, textAlign: 'center', fontSize: 13 }}>
+        </p>
+        <div className={styles.area}>{this._area()}</div>
+        <p className={styles.note} dir="auto">
           {AppLang.t('waiting_phone')}
-        </div>
+        </p>
       </div>
     );
   }

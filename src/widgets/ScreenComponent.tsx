@@ -1,4 +1,6 @@
 import { Component } from 'react';
+import type { Route } from './Navigator';
+import { RouteContext } from './NavigatorHost';
 
 /** A running timer of a screen; `cancel` is safe to call more than once. */
 export interface ScreenTimer {
@@ -16,6 +18,8 @@ export interface ScreenTimer {
  * overriding the lifecycle methods (if they do override them, they must call `super`).
  */
 export abstract class ScreenComponent<P = object, S = object> extends Component<P, S> {
+  static override contextType = RouteContext;
+
   private _mounted = false;
   private readonly _timers = new Set<_Timer>();
   private readonly _lifetime = new AbortController();
@@ -23,6 +27,11 @@ export abstract class ScreenComponent<P = object, S = object> extends Component<
   /** True from the first commit until the screen is closed. */
   get mounted(): boolean {
     return this._mounted;
+  }
+
+  /** The route the screen is drawn in (none outside a navigator). */
+  protected get route(): Route<unknown> | null {
+    return (this.context as Route<unknown> | null | undefined) ?? null;
   }
 
   /** Aborted when the screen is closed; pass it to requests the screen starts. */

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { AppColors } from '../utils/AppPalette';
 import { FocusNode } from './focus';
+import styles from './TvFocusable.module.css';
 
 export interface TvFocusableProps {
   /** The focus node's name. */
@@ -32,13 +32,8 @@ export function TvFocusable({ name, onActivate, children, radius = 10, block = f
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
       }}
       data-focused={focused || undefined}
-      style={{
-        display: block ? 'block' : 'inline-block',
-        borderRadius: radius,
-        outline: 'none',
-        boxShadow: `0 0 0 2px ${focused ? AppColors.accent : 'transparent'}`,
-        transition: 'box-shadow 150ms',
-      }}
+      className={block ? `${styles.area} ${styles.block}` : styles.area}
+      style={{ borderRadius: radius }}
     >
       {children}
     </FocusNode>

@@ -1,6 +1,15 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusNode, afterNextFrame, focusNodeByName, handled, requestFocus } from './focus';
+import { _DialogBtn } from './DialogBtn';
+import { TvFocusable } from './TvFocusable';
+import {
+  FocusNode,
+  afterNextFrame,
+  focusNodeByName,
+  handled,
+  requestFocus,
+  requestFocusWhenReady,
+} from './focus';
 import { expectFocused, pressKey } from './testing';
 
 beforeEach(() => vi.useFakeTimers());
@@ -67,6 +76,73 @@ describe('focus nodes', () => {
     expect(pressKey('inner', 'Escape')).toBe(false);
     expect(pressKey('inner', 'ArrowUp')).toBe(true);
     expect(seen).toEqual(['inner:select', 'inner:back', 'outer:back', 'inner:up', 'outer:up']);
+  });
+});
+
+describe('a held select key', () => {
+  it.each([
+    [
+      'a dialog button',
+      (onTap: () => void) => <_DialogBtn focusNode="btn" label="Stop" danger autofocus onTap={onTap} />,
+    ],
+    [
+      'a focusable wrapper',
+      (onTap: () => void) => (
+        <TvFocusable name="btn" onActivate={onTap}>
+          Kill
+        </TvFocusable>
+      ),
+    ],
+    [
+      'a tile',
+      (onTap: () => void) => <FocusNode name="btn" onKey={(k) => k === 'select' && (onTap(), true)} />,
+    ],
+  ])('acts once on %s: on the press, never on its auto-repeats', (_, build) => {
+    const onTap = vi.fn();
+    render(build(onTap));
+    requestFocus('btn');
+    for (const key of ['Enter', ' ', 'Select']) {
+      pressKey('btn', key);
+      pressKey('btn', key, { repeat: true });
+      pressKey('btn', key, { repeat: true });
+    }
+    expect(onTap).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('requestFocusWhenReady', () => {
+  function Later({ show }: { show: boolean }) {
+    return (
+      <>
+        <FocusNode name="elsewhere" />
+        {show && <FocusNode name="content" />}
+      </>
+    );
+  }
+
+  it('focuses a node that mounts later; a focus taken meanwhile or a cancel drops the request', () => {
+    const { rerender } = render(<Later show={false} />);
+    requestFocusWhenReady('content');
+    rerender(<Later show />);
+    expectFocused('content');
+
+    rerender(<Later show={false} />);
+    requestFocusWhenReady('content');
+    requestFocus('elsewhere');
+    rerender(<Later show />);
+    expectFocused('elsewhere');
+
+    rerender(<Later show={false} />);
+    const cancel = requestFocusWhenReady('content');
+    cancel();
+    rerender(<Later show />);
+    expectFocused('elsewhere');
+  });
+
+  it('focuses a mounted node at once', () => {
+    render(<FocusNode name="mounted" />);
+    requestFocusWhenReady('mounted');
+    expectFocused('mounted');
   });
 });
 

@@ -1,3 +1,28 @@
+/**
+ * The television's focus layer: real DOM focus on named focus nodes, key handlers that see the
+ * app's key names, and the rules that keep some control focused on a television.
+ *
+ * How a screen uses it:
+ * - Give each control a node: `<FocusNode name="mdPlay" onKey={...}>` (or `focusNodeRef(name)` on an
+ *   element of your own). Names are global; the latest mount of a name wins. Key a control by its
+ *   node name so that a state change keeps the element (and the focus).
+ * - `onKey(key, event)` sees key-downs as `AppKey`s (`keys.ts`) and answers true when it took the
+ *   key; keys it leaves bubble to the enclosing nodes, then to the navigator host: Back pops the
+ *   route (after the route's back handlers), arrows move the focus geometrically inside the top
+ *   route (`traversal.ts`), into nested stops and out again. A held select key acts once; its
+ *   auto-repeats read as null and never reach a handler. Arrows repeat.
+ * - Move the focus with `requestFocus(name)`, at once or from a commit with `afterNextFrame`. A
+ *   request for a control of a covered route is kept and met when that route is on top again.
+ *   When the control does not exist yet (the content is still loading, a connection-lost view
+ *   stands in its place), `requestFocusWhenReady(name)` keeps the request until the node mounts,
+ *   unless something else takes the focus first; cancel it when the screen closes.
+ * - Opening a route records the control to return to: the focused one, or, when the opener had to
+ *   blur itself first (closing the on-screen keyboard), the control its route focused last. Pass
+ *   `{ opener }` to `push` to name it outright. After the pop the focus goes back there.
+ * - On a television a control that disappears (a removed row, a refreshed list) hands the focus to
+ *   the nearest control of its route; a screen that wants another successor moves the focus itself
+ *   in the same commit. Use an inert state instead of `disabled` on a focused control.
+ */
 import { createElement, useEffect, useMemo, useRef } from 'react';
 import type { HTMLAttributes, KeyboardEvent as ReactKeyboardEvent, ReactNode, RefCallback } from 'react';
 import { keyOf, type AppKey } from './keys';
@@ -8,6 +33,10 @@ const _nodes = new Map<string, HTMLElement>();
 /** Registers `el` under `name`; the returned function unregisters it (if still registered). */
 export function registerFocusNode(name: string, el: HTMLElement): () => void {
   _nodes.set(name, el);
+  if (_waiting?.name === name) {
+    _endWaiting();
+    requestFocus(el);
+  }
   return () => {
     if (_nodes.get(name) === el) _nodes.delete(name);
   };
@@ -45,15 +74,79 @@ export function canTakeFocus(el: Element | null | undefined): el is HTMLElement 
   return el instanceof HTMLElement && el.isConnected && !el.closest('[inert]');
 }
 
+/** The attribute of a route's layer, set by the navigator host. */
+export const ROUTE_LAYER_ATTR = 'data-route';
+
+/** Focus requests for controls of covered routes, by the route's layer. */
+const _keptForRoute = new WeakMap<Element, HTMLElement>();
+
+/** The layer of the covered route `el` is in, when that route's cover is all that keeps it out. */
+function _coveredLayer(el: HTMLElement): Element | null {
+  const inert = el.closest('[inert]');
+  return inert?.hasAttribute(ROUTE_LAYER_ATTR) ? inert : null;
+}
+
 /**
- * Moves the focus to a named node or an element, without scrolling, when it can take it.
- * Answers whether it asked for the focus.
+ * Moves the focus to a named node or an element, without scrolling, when it can take it, and
+ * answers whether it did. A control of a covered route cannot take it now: the request is kept
+ * for that route (the latest one wins) and met when the route is on top again.
  */
 export function requestFocus(target: string | Element | null | undefined): boolean {
   const el = typeof target === 'string' ? _nodes.get(target) : target;
+  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
+  const covered = _coveredLayer(el);
+  if (covered) {
+    _keptForRoute.set(covered, el);
+    return false;
+  }
   if (!canTakeFocus(el)) return false;
   el.focus({ preventScroll: true });
   return true;
+}
+
+/** The navigator host, when the route of `layer` is on top again: meets its kept request. */
+export function takeKeptFocus(layer: Element): boolean {
+  const el = _keptForRoute.get(layer);
+  _keptForRoute.delete(layer);
+  return el !== undefined && requestFocus(el);
+}
+
+/** The one request waiting for its node to mount; a newer one replaces it. */
+let _waiting: { name: string } | null = null;
+
+function _onFocusElsewhere(): void {
+  // Whatever took the focus (the user, the screen, a returning route) wins over a waiting request.
+  _endWaiting();
+}
+
+function _endWaiting(): void {
+  if (!_waiting) return;
+  _waiting = null;
+  document.removeEventListener('focusin', _onFocusElsewhere, true);
+}
+
+/**
+ * Focuses the node `name` now, or, when it is not mounted yet, as soon as it mounts, unless some
+ * other element takes the focus first. Returns the cancel function (call it when the screen that
+ * asked closes).
+ */
+export function requestFocusWhenReady(name: string): () => void {
+  _endWaiting();
+  if (_nodes.has(name)) {
+    requestFocus(name);
+    return () => undefined;
+  }
+  const mine = { name };
+  _waiting = mine;
+  document.addEventListener('focusin', _onFocusElsewhere, true);
+  return () => {
+    if (_waiting === mine) _endWaiting();
+  };
+}
+
+/** True while a `requestFocusWhenReady` waits for its node. */
+export function isFocusRequestWaiting(): boolean {
+  return _waiting !== null;
 }
 
 /**

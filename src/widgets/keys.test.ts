@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { keyOf } from './keys';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isRepeatedSelect, keyOf, setTelevisionKeys } from './keys';
 
 describe('keyOf', () => {
   it.each([
@@ -61,8 +61,52 @@ describe('keyOf', () => {
     button.remove();
   });
 
+  it.each([
+    ['Enter', null, true],
+    [' ', null, true],
+    ['Select', null, true],
+    ['NumpadEnter', null, true],
+    ['ArrowDown', 'down', false],
+    ['ArrowLeft', 'left', false],
+    ['Escape', 'back', false],
+    ['MediaFastForward', 'fastForward', false],
+  ])('an auto-repeated %j reads as %s (a swallowed select: %s)', (key, expected, swallowed) => {
+    const e = new KeyboardEvent('keydown', { key, repeat: true });
+    expect(keyOf(e)).toBe(expected);
+    expect(isRepeatedSelect(e)).toBe(swallowed);
+    expect(isRepeatedSelect(new KeyboardEvent('keydown', { key }))).toBe(false);
+  });
+
   it('reads React key events through their native event', () => {
     const nativeEvent = new KeyboardEvent('keydown', { key: 'MediaPlayPause' });
     expect(keyOf({ nativeEvent })).toBe('playPause');
+  });
+});
+
+describe('Backspace', () => {
+  afterEach(() => setTelevisionKeys(false));
+
+  const read = (target: Element) => {
+    let got: ReturnType<typeof keyOf> | undefined;
+    target.addEventListener('keydown', (e) => (got = keyOf(e as KeyboardEvent)), { once: true });
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', keyCode: 8, bubbles: true }));
+    return got;
+  };
+
+  it.each([
+    ['a television, on a tile', true, 'div', 'back'],
+    ['a television, in a text field', true, 'input', null],
+    ['a television, in a search field', true, 'search', null],
+    ['a phone, on a tile', false, 'div', null],
+  ])('on %s reads as %s', (_, tv, kind, expected) => {
+    setTelevisionKeys(tv);
+    const el =
+      kind === 'search'
+        ? Object.assign(document.createElement('input'), { type: 'search' })
+        : document.createElement(kind);
+    if (kind === 'div') el.tabIndex = 0;
+    document.body.append(el);
+    expect(read(el)).toBe(expected);
+    el.remove();
   });
 });

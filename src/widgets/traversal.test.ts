@@ -1,5 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { installArrowTraversal, pickNearest, type Direction, type Rect } from './traversal';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestFocusWhenReady } from './focus';
+import {
+  installArrowTraversal,
+  installFocusKeeper,
+  pickMove,
+  pickNearest,
+  type Direction,
+  type Rect,
+  type Stop,
+} from './traversal';
 
 const r = (left: number, top: number, width = 100, height = 100): Rect => ({ left, top, width, height });
 
@@ -40,6 +49,90 @@ describe('pickNearest', () => {
 
   it('with nothing focused, picks the candidate nearest the top left', () => {
     expect(pickNearest(null, [r(300, 0), r(0, 200), r(0, 0, 0, 0), r(10, 0)], 'down')).toBe(3);
+  });
+});
+
+describe('pickMove with nested stops', () => {
+  // A full-width row with a play and a remove button at its right end, a row below it, and a card
+  // beside a second card, with a menu button in its top right corner.
+  const row = r(0, 0, 600, 60);
+  const play = r(460, 10, 40, 40);
+  const remove = r(540, 10, 40, 40);
+  const nextRow = r(0, 70, 600, 60);
+  const nextRemove = r(540, 80, 40, 40);
+  const card = r(0, 200, 200, 300);
+  const menu = r(160, 208, 32, 32);
+  const nextCard = r(220, 200, 200, 300);
+
+  const s = (rect: Rect, relation: Stop['relation']): Stop => ({ rect, relation });
+
+  it.each<[string, Rect, Stop[], Direction, number]>([
+    [
+      'from a row, Right enters its nearest button beyond the centre',
+      row,
+      [s(play, 'inside'), s(remove, 'inside'), s(nextRow, 'apart')],
+      'right',
+      0,
+    ],
+    [
+      'from a row, Left finds no button of its own and leaves',
+      row,
+      [s(play, 'inside'), s(nextRow, 'apart')],
+      'left',
+      -1,
+    ],
+    [
+      'from a row, Down leaves to the next row, not its button',
+      row,
+      [s(remove, 'inside'), s(nextRow, 'apart'), s(nextRemove, 'apart')],
+      'down',
+      1,
+    ],
+    [
+      'from the remove button, Left goes to the nearer play button',
+      remove,
+      [s(row, 'around'), s(play, 'apart')],
+      'left',
+      1,
+    ],
+    [
+      'from the play button, Left returns to its row',
+      play,
+      [s(row, 'around'), s(remove, 'apart')],
+      'left',
+      0,
+    ],
+    [
+      'from the remove button, Down goes to the next row',
+      remove,
+      [s(row, 'around'), s(nextRow, 'apart'), s(nextRemove, 'apart')],
+      'down',
+      1,
+    ],
+    [
+      'from a card, Right enters its corner menu first',
+      card,
+      [s(menu, 'inside'), s(nextCard, 'apart')],
+      'right',
+      0,
+    ],
+    [
+      'from the menu, Right goes on to the next card',
+      menu,
+      [s(card, 'around'), s(nextCard, 'apart')],
+      'right',
+      1,
+    ],
+    ['from the menu, Down returns to its card', menu, [s(card, 'around'), s(nextCard, 'apart')], 'down', 0],
+    [
+      'from the next card, Left lands on the card, not inside it',
+      nextCard,
+      [s(card, 'apart'), s(menu, 'apart')],
+      'left',
+      0,
+    ],
+  ])('%s', (_, from, stops, dir, expected) => {
+    expect(pickMove(from, stops, dir)).toBe(expected);
   });
 });
 
@@ -94,6 +187,23 @@ describe('installArrowTraversal', () => {
     expect(document.activeElement?.id).toBe('taker');
   });
 
+  it('moves into a stop nested in the focused one and back out of it', () => {
+    layout(
+      `<div id="top">
+         <div id="row" tabindex="0">Film <button id="remove">x</button></div>
+         <div id="next" tabindex="0">Next</div>
+       </div>`,
+      { row: r(0, 0, 600, 60), remove: r(540, 10, 40, 40), next: r(0, 70, 600, 60) },
+    );
+    uninstall = installArrowTraversal({ scope: () => document.getElementById('top') });
+    document.getElementById('row')!.focus();
+    const moves = ['ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowDown'].map((k) => {
+      press(k);
+      return document.activeElement?.id;
+    });
+    expect(moves).toEqual(['remove', 'row', 'remove', 'next']);
+  });
+
   it('starts from the top left when the focus is outside the scope, and leaves caret keys to inputs', () => {
     layout(`<div id="top"><input id="field" /><button id="a">a</button><button id="b">b</button></div>`, {
       field: r(0, 0, 300, 50),
@@ -107,5 +217,88 @@ describe('installArrowTraversal', () => {
     expect(document.activeElement?.id).toBe('field');
     press('ArrowDown');
     expect(document.activeElement?.id).toBe('b');
+  });
+});
+
+describe('installFocusKeeper', () => {
+  let uninstall: (() => void) | undefined;
+  afterEach(() => {
+    uninstall?.();
+    uninstall = undefined;
+    document.body.innerHTML = '';
+    vi.useRealTimers();
+  });
+
+  function box(el: HTMLElement, rect: Rect) {
+    el.getBoundingClientRect = () => new DOMRect(rect.left, rect.top, rect.width, rect.height);
+  }
+
+  /** A top route of three rows (40 px apart) under a host, and a covered route beside it. */
+  function mount() {
+    document.body.innerHTML = `<div id="host">
+      <div data-route="below" inert><button id="under">u</button></div>
+      <div data-route="list" data-route-top><button id="r0">0</button><button id="r1">1</button><button id="r2">2</button></div>
+    </div>`;
+    ['r0', 'r1', 'r2'].forEach((id, i) => box(document.getElementById(id)!, r(0, i * 40, 200, 30)));
+    const root = document.getElementById('host')!;
+    uninstall = installFocusKeeper({ root, scope: () => root.querySelector('[data-route-top]') });
+    return root;
+  }
+  const frame = async () => {
+    await Promise.resolve();
+    vi.advanceTimersByTime(16);
+  };
+
+  it('gives the focus of a removed control to the nearest control of its route', async () => {
+    vi.useFakeTimers();
+    mount();
+    document.getElementById('r1')!.focus();
+    const r2 = document.getElementById('r2')!;
+    document.getElementById('r1')!.remove();
+    box(r2, r(0, 40, 200, 30)); // the next row moves up into its place
+    await frame();
+    expect(document.activeElement).toBe(r2);
+  });
+
+  it('leaves a blur the screen asked for, and the focus a screen moved itself, alone', async () => {
+    vi.useFakeTimers();
+    mount();
+    const r1 = document.getElementById('r1')!;
+    r1.focus();
+    r1.blur();
+    await frame();
+    expect(document.activeElement).toBe(document.body);
+
+    r1.focus();
+    r1.remove();
+    document.getElementById('r2')!.focus();
+    await frame();
+    expect(document.activeElement?.id).toBe('r2');
+  });
+
+  it('waits through a view without controls, and the first control that appears takes the focus', async () => {
+    vi.useFakeTimers();
+    const root = mount();
+    document.getElementById('r0')!.focus();
+    const list = root.querySelector<HTMLElement>('[data-route="list"]')!;
+    list.innerHTML = '<div role="status">Lost Connection</div>';
+    await frame();
+    expect(document.activeElement).toBe(document.body);
+    const retry = document.createElement('button');
+    list.append(retry);
+    box(retry, r(0, 0, 100, 30));
+    await frame();
+    expect(document.activeElement).toBe(retry);
+  });
+
+  it('defers to a request waiting for its control', async () => {
+    vi.useFakeTimers();
+    mount();
+    document.getElementById('r0')!.focus();
+    const cancel = requestFocusWhenReady('notYetMounted');
+    document.getElementById('r0')!.remove();
+    await frame();
+    expect(document.activeElement).toBe(document.body);
+    cancel();
   });
 });

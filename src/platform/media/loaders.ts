@@ -1,5 +1,7 @@
 import { files } from '../files';
+import { relayed } from '../panelRelay';
 import { hlsConfig, isAllowedAddress, mpegtsConfig, webEngineOptions } from './engineOptions';
+import { noStoreStreamLoader } from './noStoreStreamLoader';
 
 /**
  * How one address gets into a video element: natively (files, blobs, MP4, MKV, native HLS),
@@ -67,10 +69,11 @@ function _clearElement(video: HTMLVideoElement): void {
 /** Puts the address into the element and starts loading it. Fails for refused schemes. */
 export async function attachSource(
   video: HTMLVideoElement,
-  address: string,
+  given: string,
   hooks: SourceHooks,
 ): Promise<AttachedSource> {
-  if (!isAllowedAddress(address)) throw new Error('PlayerException: address scheme not allowed');
+  if (!isAllowedAddress(given)) throw new Error('PlayerException: address scheme not allowed');
+  const address = relayed(given);
   const kind = loaderFor(address, video);
 
   if (kind === 'native') {
@@ -93,9 +96,9 @@ export async function attachSource(
   }
 
   if (kind === 'hls') {
-    const { default: Hls } = await import('hls.js');
+    const { default: Hls, FetchLoader } = await import('hls.js');
     if (!Hls.isSupported()) throw new Error('PlayerException: HLS is not supported here');
-    const hls = new Hls(hlsConfig());
+    const hls = new Hls({ ...hlsConfig(), loader: FetchLoader });
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) hooks.onError(new Error(`PlayerException: ${data.type} ${data.details}`));
     });
@@ -130,7 +133,10 @@ export async function attachSource(
   }
   // Its worker mode resolves the address in another scope, so hand it an absolute one.
   const absolute = new URL(address, globalThis.location?.href).href;
-  const player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: absolute }, mpegtsConfig());
+  const player = mpegts.createPlayer(
+    { type: 'mpegts', isLive: true, url: absolute },
+    { ...mpegtsConfig(), customLoader: noStoreStreamLoader(mpegts) },
+  );
   player.on(mpegts.Events.ERROR, (type: string, detail: string) => {
     hooks.onError(new Error(`PlayerException: ${type} ${detail}`));
   });
