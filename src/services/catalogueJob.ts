@@ -1,7 +1,7 @@
 import { sortByAddedDesc } from '../models/catalogueOrder';
 import { CategoryModel } from '../models/CategoryModel';
 import { ChannelModel } from '../models/ChannelModel';
-import type { JsonMap } from '../models/json';
+import { textOr, type JsonMap } from '../models/json';
 import { MovieModel } from '../models/MovieModel';
 import { SeriesModel } from '../models/SeriesModel';
 import { TransportError, type TransportKind } from '../platform/httpErrors';
@@ -36,6 +36,11 @@ interface _KindSpec<T> {
   build: (fields: T) => T;
   /** The list's order, when it is not the panel's. */
   order?: (items: T[]) => T[];
+  /**
+   * The list ordered by a text of each panel entry, ascending, compared by character codes (ties
+   * in no set order); for orders that read the entry itself rather than its record.
+   */
+  entryOrder?: (json: JsonMap) => string;
   /** The name the catalogue search matches, for the lists that are searched. */
   searchName?: (item: T) => string;
   /** The id the content filter checks. */
@@ -63,6 +68,10 @@ const _KINDS: { [K in CatalogueKind]: _KindSpec<CatalogueRecords[K]> } = {
     key: 'live_streams',
     fromJson: (j) => ChannelModel.fromJson(j),
     build: (f) => new ChannelModel(f),
+    // By name, lower-cased; a channel the panel sends without a name comes first (its record
+    // shows "Unknown").
+    entryOrder: (j) => textOr(j, 'name', '').toLowerCase(),
+    searchName: (c) => c.name,
     idOf: (c) => c.streamId,
   },
   filmCategories: { key: 'vod_cats', fromJson: CategoryModel.fromJson, build: (f) => new CategoryModel(f) },
@@ -126,6 +135,7 @@ export async function runCatalogueJob(
       let items: object[] = new Array<object>(records.length);
       for (let i = 0; i < records.length; i++) items[i] = spec.fromJson(records[i]);
       if (spec.order) items = spec.order(items);
+      if (spec.entryOrder) items = _orderedBy(items, records.map(spec.entryOrder));
       for (let at = 0; at < items.length; at += CATALOGUE_BATCH) {
         const batch = items.slice(at, at + CATALOGUE_BATCH);
         const lower = spec.searchName ? batch.map((t) => spec.searchName!(t).toLowerCase()) : null;
@@ -136,6 +146,13 @@ export async function runCatalogueJob(
   } catch (e) {
     post({ id: req.id, type: 'failed', failure: jobFailure(e) });
   }
+}
+
+/** `items` by `keys` (one per item, at its index), ascending. */
+function _orderedBy<T>(items: T[], keys: string[]): T[] {
+  const at = Array.from(items, (_, i) => i);
+  at.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));
+  return at.map((i) => items[i]);
 }
 
 /** Looked up once per id, so that each id has its hash (see `buildRecords`); it stays empty. */
