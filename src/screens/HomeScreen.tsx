@@ -1,8 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { AppLang } from '../utils/AppLang';
-import { AppPalette } from '../utils/AppPalette';
 import { hideKeyboard } from '../widgets/TvSearchBox';
 import { afterNextFrame, FocusNode, requestFocus } from '../widgets/focus';
+import styles from './PlaceholderTab.module.css';
 
 const _ROOT_NODE = 'homeRoot';
 
@@ -35,14 +35,11 @@ export class HomeTabState extends Component {
   closeDrawerAndFocusBurger(): void {}
 
   override render(): ReactNode {
-    const palette = AppPalette.current;
     return (
-      <FocusNode
-        name={_ROOT_NODE}
-        tabIndex={-1}
-        style={{ height: '100%', padding: 24, boxSizing: 'border-box', color: palette.text, outline: 'none' }}
-      >
-        <h1 style={{ margin: 0, fontSize: 20 }}>{AppLang.t('nav_home')}</h1>
+      <FocusNode name={_ROOT_NODE} tabIndex={-1} className={styles.tab}>
+        <h1 className={styles.title} dir="auto">
+          {AppLang.t('nav_home')}
+        </h1>
       </FocusNode>
     );
   }
