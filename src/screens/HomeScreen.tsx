@@ -1,8 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { AppLang } from '../utils/AppLang';
 import { hideKeyboard } from '../widgets/TvSearchBox';
-import { afterNextFrame, FocusNode, requestFocus } from '../widgets/focus';
-import styles from './PlaceholderTab.module.css';
+import { afterNextFrame, requestFocus } from '../widgets/focus';
+import { PlaceholderPage } from './PlaceholderPage';
 
 const _ROOT_NODE = 'homeRoot';
 
@@ -35,13 +35,7 @@ export class HomeTabState extends Component {
   closeDrawerAndFocusBurger(): void {}
 
   override render(): ReactNode {
-    return (
-      <FocusNode name={_ROOT_NODE} tabIndex={-1} className={styles.tab}>
-        <h1 className={styles.title} dir="auto">
-          {AppLang.t('nav_home')}
-        </h1>
-      </FocusNode>
-    );
+    return <PlaceholderPage node={_ROOT_NODE} title={AppLang.t('nav_home')} />;
   }
 }
 

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { AppLang } from '../utils/AppLang';
-import { afterNextFrame, FocusNode, requestFocus } from '../widgets/focus';
-import styles from './PlaceholderTab.module.css';
+import { afterNextFrame, requestFocus } from '../widgets/focus';
+import { PlaceholderPage } from './PlaceholderPage';
 
 const _ROOT_NODE = 'liveRoot';
 
@@ -30,13 +30,7 @@ export class LiveScreenState extends Component {
   }
 
   override render(): ReactNode {
-    return (
-      <FocusNode name={_ROOT_NODE} tabIndex={-1} className={styles.tab}>
-        <h1 className={styles.title} dir="auto">
-          {AppLang.t('nav_tv')}
-        </h1>
-      </FocusNode>
-    );
+    return <PlaceholderPage node={_ROOT_NODE} title={AppLang.t('nav_tv')} />;
   }
 }
 

@@ -21,7 +21,14 @@ import { ConnectionLostView } from '../widgets/ConnectionLostView';
 import { Route, noTransition, rootNavigator } from '../widgets/Navigator';
 import { BackHandler } from '../widgets/NavigatorHost';
 import { ScreenComponent } from '../widgets/ScreenComponent';
-import { FocusNode, afterNextFrame, focusNodeByName, focusNodeRef, requestFocus } from '../widgets/focus';
+import {
+  FocusNode,
+  afterNextFrame,
+  focusNodeByName,
+  focusNodeRef,
+  requestFocus,
+  requestFocusWhenReady,
+} from '../widgets/focus';
 import type { AppKey } from '../widgets/keys';
 import { InfoOutlineIcon, QrCodeIcon, ReceiptIcon } from '../widgets/icons';
 import styles from './LoginScreen.module.css';
@@ -105,6 +112,9 @@ class _LoginScreenState extends ScreenComponent {
     };
   };
   private _cancelFrame: (() => void) | undefined;
+  private _cancelFocusWait: (() => void) | undefined;
+  /** Counts the connection-lost views shown. */
+  private _lostViews = 0;
 
   protected override initState(): void {
     void this._fadeCtrl.forward(0);
@@ -113,6 +123,7 @@ class _LoginScreenState extends ScreenComponent {
 
   protected override dispose(): void {
     this._cancelFrame?.();
+    this._cancelFocusWait?.();
     this._fadeCtrl.dispose();
     this._fadeOutCtrl.dispose();
   }
@@ -214,7 +225,15 @@ class _LoginScreenState extends ScreenComponent {
   private _showConnectionLost(): void {
     this._networkError = true;
     this._loading = false;
+    // A new view for every failure: a reload that fails before the form was drawn again would
+    // otherwise keep the view that has already reloaded once, and it never reloads again.
+    this._lostViews++;
     this.rebuild();
+    // The view has no control; the order box takes the focus when the form comes back.
+    if (this._isTV) {
+      this._cancelFocusWait?.();
+      this._cancelFocusWait = requestFocusWhenReady('loginOrderWrapper');
+    }
   }
 
   _showErrorDialog(title: string, message: string): void {
@@ -350,7 +369,9 @@ class _LoginScreenState extends ScreenComponent {
     const palette = AppPalette.current;
     let content: ReactNode;
     if (this._networkError) {
-      content = <ConnectionLostView onReconnect={() => void this._login()} retryKey="login" />;
+      content = (
+        <ConnectionLostView key={this._lostViews} onReconnect={() => void this._login()} retryKey="login" />
+      );
     } else if (this._isTV) {
       content = this._buildTVLayout(palette);
     } else {

@@ -244,6 +244,8 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   readonly dlSecondaryNode = focusNodeRef('mdDlSecondary');
   readonly dlSingleNode = focusNodeRef('mdDlSingle');
   focusPlayOnNextBuild = false;
+  /** The node to focus after the next commit (television). */
+  private _focusOnNextBuild: string | null = null;
 
   private readonly _messages = new PageMessages();
   /**
@@ -314,15 +316,21 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   }
 
   override componentDidUpdate(): void {
-    if (!this.focusPlayOnNextBuild) return;
+    const name =
+      this._focusOnNextBuild ?? (this.focusPlayOnNextBuild ? (this.loadError ? 'mdBack' : 'mdPlay') : null);
     this.focusPlayOnNextBuild = false;
-    this._focusPlayLater();
+    this._focusOnNextBuild = null;
+    if (name) this._focusLater(name);
   }
 
   private _focusPlayLater(): void {
+    this._focusLater('mdPlay');
+  }
+
+  private _focusLater(name: string): void {
     this._cancelFrame?.();
     this._cancelFrame = afterNextFrame(() => {
-      if (this.mounted) requestFocus('mdPlay');
+      if (this.mounted) requestFocus(name);
     });
   }
 
@@ -334,6 +342,8 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
     if (this.loadError && this.mounted) {
       this.loadError = false;
       this.loading = true;
+      // Back from the connection-lost view, where only the back arrow could hold the focus.
+      if (this.isTV) this._focusOnNextBuild = 'mdPlay';
       this.rebuild();
     }
     try {
@@ -348,6 +358,8 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
       this.loading = false;
       this.loadError = true;
       this._failedLoads++;
+      // The connection-lost view has no control: the back arrow holds the focus meanwhile.
+      if (this.isTV) this._focusOnNextBuild = 'mdBack';
       this.rebuild();
     }
   }

@@ -11,6 +11,7 @@ import { PageScaffold } from '../widgets/PageScaffold';
 import { ScreenComponent, type ScreenTimer } from '../widgets/ScreenComponent';
 import { Spinner } from '../widgets/Spinner';
 import { TvFocusable } from '../widgets/TvFocusable';
+import { requestFocusWhenReady } from '../widgets/focus';
 import {
   CancelIcon,
   CastIcon,
@@ -82,6 +83,7 @@ class _MyDevicesScreenState extends ScreenComponent {
   /** Each list request's number; an answer older than the one last shown is dropped. */
   private _issued = 0;
   private _shown = 0;
+  private _cancelFocusWait: (() => void) | undefined;
 
   protected override initState(): void {
     void this._resolveIsTV().then(() => {
@@ -95,6 +97,12 @@ class _MyDevicesScreenState extends ScreenComponent {
     if (!this.mounted) return;
     this._isTV = isTV;
     this.rebuild();
+    // On a television the back arrow, the one control always there, holds the focus at first.
+    if (isTV) this._cancelFocusWait = requestFocusWhenReady('devicesBack');
+  }
+
+  protected override dispose(): void {
+    this._cancelFocusWait?.();
   }
 
   /** Fetches the list; answers the list to show, or none when it failed or a newer answer is shown. */

@@ -3,6 +3,7 @@ import { keyboard } from '../platform/keyboard';
 import { urlOpener } from '../platform/urlOpener';
 import { ApiService } from '../services/ApiService';
 import { DeviceSessionService } from '../services/DeviceSessionService';
+import { DownloadService } from '../services/DownloadService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import { AppColors, AppPalette, darkPalette, lightPalette } from '../utils/AppPalette';
@@ -43,19 +44,23 @@ export function formatExpiry(expiry: string): string {
 }
 
 /**
- * Signs out: the stored sign-in is removed, then the television's device session stops, the panel
- * credentials are forgotten in memory and the panel cache is emptied. Favourites, history,
- * playlists, downloads, theme and language stay (issue 11).
+ * Signs out: the stored sign-in is removed, then running downloads are paused (their bytes kept),
+ * the television's device session ends, the panel credentials are forgotten in memory and the panel
+ * cache is emptied. Favourites, history, playlists, downloads, theme and language stay (issue 11).
  *
  * The stored sign-in goes first: when it cannot be removed this throws before anything in memory
  * has changed, so the user is still wholly signed in rather than half signed out.
  */
 export async function signOut(): Promise<void> {
   await StorageService.logout();
-  await DeviceSessionService.stop();
+  // Running downloads fetch with the old account's credentials: they stop at once, their bytes kept.
+  const pausing = DownloadService.pauseAll();
+  // Ends the television's session here and, without waiting, at the account server.
+  DeviceSessionService.end();
   // No credentials reach the panel after this: every panel call fails until the next sign-in.
   ApiService.clearCredentials();
   await StorageService.clearApiCache();
+  await pausing;
 }
 
 class _SettingsScreenState extends ScreenComponent {

@@ -13,11 +13,12 @@ const ORDER = '100200';
 const DEVICE_KEY = 'zelmar_device_id_v1';
 const NOW = Date.UTC(2025, 0, 1, 12, 0, 0, 345);
 
-type Endpoint = 'register' | 'ping' | 'poll';
+type Endpoint = 'register' | 'ping' | 'poll' | 'devices';
 const ENDPOINTS: Record<string, Endpoint> = {
   '/resources/ZelmarTV/api/register_flutter.php': 'register',
   '/resources/ZelmarTV/api/ping_flutter.php': 'ping',
   '/resources/ZelmarTV/api/cast_flutter.php': 'poll',
+  '/resources/ZelmarTV/api/devices.php': 'devices',
 };
 
 const json = (body: unknown, status = 200): FakeHttpAnswer => ({ status, body: JSON.stringify(body) });
@@ -39,6 +40,7 @@ beforeEach(async () => {
     register: () => json({ success: true, token: 'tok-1' }),
     ping: () => json({ success: true }),
     poll: () => json({ success: true, command: null }),
+    devices: () => json({ success: true }),
   };
   http = new FakeHttpClient((req) => answers[endpointOf(req)](req));
   prefs = new FakePreferenceStore();
@@ -303,5 +305,35 @@ describe('DeviceSessionService.stop', () => {
     ping(json({ success: false }, 401)); // the first session's keep-alive, answered now
     await advance(4_000);
     expect(sent('poll')).toHaveLength(2);
+  });
+});
+
+describe('DeviceSessionService.end', () => {
+  it('stops here at once and ends the session at the server without waiting for it', async () => {
+    answers.devices = () => new Promise(() => undefined); // the server never answers
+    await Session.start();
+    await advance(4_000);
+    const count = sent().length;
+    Session.end();
+    expect(sent('devices').map((r) => r.form)).toEqual([{ action: 'kill', order_id: ORDER, token: 'tok-1' }]);
+    await advance(300_000);
+    expect(sent()).toHaveLength(count + 1);
+    // a second end, or one with no session, sends nothing
+    Session.end();
+    expect(sent('devices')).toHaveLength(1);
+  });
+
+  it('ends at the server a session that was still registering', async () => {
+    let register!: (a: FakeHttpAnswer) => void;
+    answers.register = () => new Promise((resolve) => (register = resolve));
+    const start = Session.start();
+    await advance(0);
+    Session.end();
+    expect(sent('devices')).toEqual([]);
+    register(json({ success: true, token: 'tok-9' }));
+    await start;
+    await advance(0);
+    expect(sent('devices').map((r) => r.form)).toEqual([{ action: 'kill', order_id: ORDER, token: 'tok-9' }]);
+    expect(sent('ping')).toEqual([]);
   });
 });

@@ -66,6 +66,10 @@ export class DeviceSessionService {
   private static _castPollTimer: ReturnType<typeof setInterval> | null = null;
   private static _token: string | null = null;
   private static _deviceId: string | null = null;
+  /** The order number the running session was registered with. */
+  private static _orderId: string | null = null;
+  /** The generation that `end` closed: a registration of it that returns late is ended as well. */
+  private static _endedGeneration = -1;
   /** A start is under way or the session runs; `start` does nothing while it is set. */
   private static _running = false;
   private static _generation = 0;
@@ -101,8 +105,13 @@ export class DeviceSessionService {
     }
 
     const token = await S._register(orderId, deviceId);
-    if (!current()) return; // stopped while registering
+    if (!current()) {
+      // Ended (signed out) while registering: the session the server just made goes as well.
+      if (token && S._endedGeneration === generation) S._killAtServer(orderId, token);
+      return;
+    }
     S._token = token;
+    S._orderId = orderId;
     if (!token) {
       S._running = false;
       return;
@@ -129,6 +138,25 @@ export class DeviceSessionService {
     S._pingTimer = null;
     S._castPollTimer = null;
     S._token = null;
+    S._orderId = null;
+  }
+
+  /**
+   * Ends this television's session at sign-out: here at once (as `stop`), and at the account
+   * server, so the order's phones no longer see it online nor send it titles it would never take.
+   * The server's part is best effort and never waited for: signing out must not hang on a network.
+   */
+  static end(): void {
+    const S = DeviceSessionService;
+    const orderId = S._orderId;
+    const token = S._token;
+    S._endedGeneration = S._generation;
+    void S.stop();
+    if (orderId && token) S._killAtServer(orderId, token);
+  }
+
+  private static _killAtServer(orderId: string, token: string): void {
+    void ApiService.killDevice(orderId, token).catch(() => undefined);
   }
 
   /** The session token, or none when the server did not register this television. */

@@ -13,28 +13,51 @@ export const RECONNECT_RESET_AFTER_MS = 5 * 60_000;
 
 /**
  * The automatic reloads of every view, by `retryKey`. A view only exists because its screen's
- * last load failed, so each view after a reload marks that reload as failed, and the next reload
- * of the same key waits `gap` after the previous one. Kept for the whole process, so a screen that
- * places a new view after each failure still backs off.
+ * last load failed, so a view that appears after a reload marks the end of that reload as a
+ * failure, and the next reload of the same key waits `gap` from that end: a reload that took its
+ * whole 30 s to fail has used none of the pause, and the view shows for at least the pause. Kept
+ * for the whole process, so a screen that places a new view after each failure still backs off.
  */
-const _reloads = new Map<string, { at: number; gap: number }>();
+interface _Reload {
+  startedAt: number;
+  /** When the view that followed it appeared; none while it runs or after it succeeded. */
+  failedAt: number | null;
+  /** The pause before the next reload, counted from `failedAt`. */
+  gap: number;
+}
+
+const _reloads = new Map<string, _Reload>();
 
 const DEFAULT_RETRY_KEY = 'default';
+
+/** Tests only: forgets every earlier reload. */
+export function resetReconnectPacing(): void {
+  _reloads.clear();
+}
+
+/** A view of `key` appeared at `now`: the reload before it failed, unless it is long past. */
+function _noteFailure(key: string, now: number): void {
+  const last = _reloads.get(key);
+  if (!last || last.failedAt !== null) return;
+  // Long ago (it succeeded, and this is a new failure), or a clock that went back: a new run.
+  if (now - last.startedAt >= RECONNECT_RESET_AFTER_MS || now < last.startedAt) _reloads.delete(key);
+  else last.failedAt = now;
+}
 
 /** How long a view of `key` must still wait before reloading its screen. */
 function _waitBeforeReload(key: string, now: number): number {
   const last = _reloads.get(key);
-  if (!last) return 0;
-  return Math.max(0, last.at + last.gap - now);
+  if (!last || last.failedAt === null || now < last.failedAt) return 0;
+  return Math.max(0, last.failedAt + last.gap - now);
 }
 
 function _recordReload(key: string, now: number): void {
   const last = _reloads.get(key);
   const gap =
-    !last || now - last.at >= RECONNECT_RESET_AFTER_MS
+    !last || last.failedAt === null || now - last.failedAt >= RECONNECT_RESET_AFTER_MS
       ? RECONNECT_FIRST_DELAY_MS
       : Math.min(last.gap * 2, RECONNECT_MAX_DELAY_MS);
-  _reloads.set(key, { at: now, gap });
+  _reloads.set(key, { startedAt: now, failedAt: null, gap });
 }
 
 const _connected = (r: ConnectivityResult) => r !== 'none';
@@ -53,7 +76,7 @@ export interface ConnectionLostViewProps {
  * Shown in place of a screen's content after a failed network load. When it is shown, and on every
  * change to a connected state, it checks for a network; the first time it finds one it asks its
  * screen to reload, once, and no sooner than the pause that the earlier failures of the same screen
- * call for.
+ * call for, counted from the moment this view appeared.
  */
 class _ConnectionLostViewState extends Component<ConnectionLostViewProps> {
   subscription: (() => void) | undefined;
@@ -64,6 +87,7 @@ class _ConnectionLostViewState extends Component<ConnectionLostViewProps> {
 
   override componentDidMount(): void {
     this.mounted = true;
+    _noteFailure(this.props.retryKey ?? DEFAULT_RETRY_KEY, Date.now());
     this.subscription = connectivity().onChange((result) => {
       if (_connected(result)) void this._tryRecover();
     });

@@ -213,7 +213,7 @@ export function NavigatorHost({
   useEffect(() => {
     if (!backKeys) return;
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || keyOf(e) !== 'back') return;
+      if (e.defaultPrevented || keyOf(e) !== 'back' || !hostRef.current?.isConnected) return;
       e.preventDefault();
       navigator.maybePop();
     };

@@ -154,7 +154,11 @@ export class TitleActions {
     }
   }
 
-  /** Lets the user pick a playlist, or name a new one with `askName`, and adds the title to it. */
+  /**
+   * Lets the user pick a playlist, or name a new one with `askName`, and adds the title to it. A
+   * playlists file that cannot be read or written fails the create or the add: the page says so
+   * on the danger red instead of leaving the user to believe the title was kept.
+   */
   static async addToPlaylist(
     host: TitleActionsHost,
     title: TitleData,
@@ -168,18 +172,32 @@ export class TitleActions {
     if (choice === NEW_PLAYLIST_MARKER) {
       const name = await askName();
       if (!name) return;
-      const created = await PlaylistService.create(name);
-      playlistId = String(created.id);
+      try {
+        playlistId = String((await PlaylistService.create(name)).id);
+      } catch {
+        TitleActions._playlistFailed(host);
+        return;
+      }
     }
-    await PlaylistService.addItem({
-      playlistId,
-      categoryId: title.categoryId,
-      image: title.image,
-      itemId: title.id,
-      name: title.name,
-      type: title.type,
-      ...(title.ext === undefined ? {} : { ext: title.ext }),
-    });
+    try {
+      await PlaylistService.addItem({
+        playlistId,
+        categoryId: title.categoryId,
+        image: title.image,
+        itemId: title.id,
+        name: title.name,
+        type: title.type,
+        ...(title.ext === undefined ? {} : { ext: title.ext }),
+      });
+    } catch {
+      TitleActions._playlistFailed(host);
+    }
+  }
+
+  private static _playlistFailed(host: TitleActionsHost): void {
+    if (host.mounted) {
+      host.showMessage(`${AppLang.t('add_to_playlist')}: ${AppLang.t('failed')}`, AppColors.danger);
+    }
   }
 
   /** The sheet of playlists: a playlist's id, the new-playlist marker, or none when dismissed. */
