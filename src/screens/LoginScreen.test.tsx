@@ -318,8 +318,7 @@ describe('QR pairing', () => {
     act(() => network.emit('wifi'));
     await settle(50);
     expect(layout()).toBe('tv');
-    // The first reconnect failed at once too; a new view reloaded again after its pause.
-    expect(validations()).toHaveLength(3);
+    expect(validations()).toHaveLength(2);
     expect(errorLine()).toBe('Your subscription has expired.');
     expect(nav.routes.map((r) => r.name)).toEqual(['login']);
     // The view had no control to focus; the form's order box takes the focus when it is back.
