@@ -144,6 +144,16 @@ test.describe('the main screens', () => {
     await expect(page.getByTestId('login-page')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await checkLook(page, info, `sign-in-${deviceKind}`);
+    if (deviceKind === 'tv') {
+      // The order field is ringed while it has the focus; its text does not move when it loses it.
+      const input = page.getByRole('textbox');
+      await expect.poll(() => focused(page)).toBe('loginOrderWrapper');
+      const before = await input.boundingBox();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focused(page)).toBe('loginLogin');
+      await page.waitForTimeout(300);
+      expect(await input.boundingBox()).toEqual(before);
+    }
 
     await page.evaluate(() => localStorage.setItem('app_lang', 'ar'));
     await open('/');
@@ -176,6 +186,25 @@ test.describe('the main screens', () => {
     const report = await checkLook(page, info, `films-${deviceKind}`, { arabic: true });
     // The bar's four icons at least.
     expect(report.icons).toBeGreaterThanOrEqual(4);
+
+    const search = page.locator('[data-page="1"] input[type="search"]');
+    if (deviceKind === 'tv') {
+      // A focus ring moves nothing: the search field's text stays where it was.
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('movieTile_0');
+      const before = await search.boundingBox();
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => focused(page)).toBe('moviesSearch');
+      await page.waitForTimeout(300);
+      expect(await search.boundingBox()).toEqual(before);
+    } else {
+      // The field's only clear control is the app's: the end of the field is not the browser's.
+      await search.fill('storm');
+      const box = (await search.boundingBox())!;
+      await page.mouse.click(box.x + box.width - 6, box.y + box.height / 2);
+      await expect(search).toHaveValue('storm');
+      await expect(page.locator('[data-page="1"]').getByRole('button', { name: 'clear' })).toHaveCount(1);
+    }
 
     await open('/movie-detail-harness/');
     const first = page.getByTestId('film-list').getByRole('button').first();
