@@ -1,5 +1,6 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { relayedImage } from '../platform/panelRelay';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { layoutViewport } from '../widgets/screenScale';
 import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../widgets/focus';
@@ -314,7 +315,7 @@ function PosterImage({
       {state !== 'failed' && (
         <img
           key={url}
-          src={url}
+          src={relayedImage(url)}
           alt=""
           loading="lazy"
           decoding="async"
