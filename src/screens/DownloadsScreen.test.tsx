@@ -53,13 +53,19 @@ function task(id: string, status: string, received = 0, total = -1): DownloadTas
 }
 
 /**
- * A file system whose reads of the list fail while `readFault` is set and whose downloads folder
- * waits while `gate` is set (a run getting ready); it counts the reads of the list.
+ * A file system whose reads of the list fail while `readFault` is set, whose downloads folder
+ * waits while `gate` is set (a run getting ready) and whose renames wait while `renameGate` is set
+ * (a run putting its finished file in place); it counts the reads of the list.
  */
 class TestFiles extends FakeFileSystem {
   readFault: (() => Error) | null = null;
   gate: Promise<void> | null = null;
+  renameGate: Promise<void> | null = null;
   listReads = 0;
+  override async rename(from: string, to: string): Promise<void> {
+    await this.renameGate;
+    return super.rename(from, to);
+  }
   override async readText(path: string): Promise<string> {
     if (path === LIST) {
       this.listReads++;
@@ -194,6 +200,7 @@ beforeEach(() => {
 afterEach(async () => {
   panel.release();
   fs.gate = null;
+  fs.renameGate = null;
   await wait(1_000);
   cleanup();
   rootNavigator.reset();
@@ -449,6 +456,26 @@ describe('actions while a run starts or ends', () => {
     expect(await fs.size(PART)).toBe(8_192);
     expect(cardIds()).toEqual(['a:paused']);
     expect(within(card('a')).getByTestId('dl-status').textContent).toBe('Paused · 20%');
+  });
+
+  it('Pause as the run puts its finished file in place leaves the film finished', async () => {
+    await openScreen();
+    let open = () => {};
+    fs.renameGate = new Promise<void>((resolve) => (open = resolve));
+    fireEvent.click(within(card('a')).getByTestId('dl-resume'));
+    await flush();
+    // The whole film is in the partial file, waiting to be put in place.
+    expect(card('a').dataset.status).toBe('downloading');
+    expect(await fs.size(PART)).toBe(FILM_BYTES);
+    expect(await fs.exists(`${DIR}/Film a_a.mp4`)).toBe(false);
+    fireEvent.click(within(card('a')).getByTestId('dl-pause'));
+    fs.renameGate = null;
+    open();
+    await wait(300);
+
+    expect(await storedList()).toEqual(['a:completed']);
+    expect(await fs.size(`${DIR}/Film a_a.mp4`)).toBe(FILM_BYTES);
+    expect(cardIds()).toEqual(['a:completed']);
   });
 
   it('Resume keeps the card in its place and finishes it; Retry starts over at the top', async () => {
