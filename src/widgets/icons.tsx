@@ -8,6 +8,7 @@ import {
   MdCast,
   MdCategory,
   MdCheck,
+  MdCheckCircle,
   MdClose,
   MdComputer,
   MdDarkMode,
@@ -25,11 +26,13 @@ import {
   MdLogout,
   MdMovie,
   MdMovieCreation,
+  MdOutlineDownload,
   MdOutlineHome,
   MdOutlineLiveTv,
   MdOutlineMovie,
   MdOutlineReceiptLong,
   MdOutlineVideoLibrary,
+  MdPause,
   MdPauseCircleFilled,
   MdPlayArrow,
   MdPlayCircleFilled,
@@ -38,6 +41,7 @@ import {
   MdQrCode,
   MdRadioButtonChecked,
   MdRadioButtonUnchecked,
+  MdRefresh,
   MdReplay10,
   MdSearch,
   MdSend,
@@ -49,6 +53,7 @@ import {
   MdStarHalf,
   MdStayCurrentLandscape,
   MdStayCurrentPortrait,
+  MdStop,
   MdSubtitles,
   MdTv,
   MdVideoLibrary,
@@ -151,3 +156,10 @@ export const LandscapePhoneIcon = /* @__PURE__ */ _material(MdStayCurrentLandsca
 export const PortraitPhoneIcon = /* @__PURE__ */ _material(MdStayCurrentPortrait, 'stay_current_portrait');
 export const RadioCheckedIcon = /* @__PURE__ */ _material(MdRadioButtonChecked, 'radio_button_checked');
 export const RadioUncheckedIcon = /* @__PURE__ */ _material(MdRadioButtonUnchecked, 'radio_button_unchecked');
+
+// The downloads screen
+export const CheckCircleIcon = /* @__PURE__ */ _material(MdCheckCircle, 'check_circle');
+export const DownloadOutlinedIcon = /* @__PURE__ */ _material(MdOutlineDownload, 'download_outlined');
+export const PauseIcon = /* @__PURE__ */ _material(MdPause, 'pause');
+export const StopIcon = /* @__PURE__ */ _material(MdStop, 'stop');
+export const RefreshIcon = /* @__PURE__ */ _material(MdRefresh, 'refresh');
