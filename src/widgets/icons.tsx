@@ -8,6 +8,7 @@ import {
   MdCast,
   MdCategory,
   MdCheck,
+  MdCleaningServices,
   MdClose,
   MdComputer,
   MdDarkMode,
@@ -18,6 +19,7 @@ import {
   MdFavoriteBorder,
   MdForward10,
   MdHighQuality,
+  MdHistory,
   MdHome,
   MdInfoOutline,
   MdLightMode,
@@ -137,6 +139,10 @@ export const AccessTimeIcon = /* @__PURE__ */ _material(MdAccessTime, 'access_ti
 export const StarIcon = /* @__PURE__ */ _material(MdStar, 'star');
 export const StarHalfIcon = /* @__PURE__ */ _material(MdStarHalf, 'star_half');
 export const StarBorderIcon = /* @__PURE__ */ _material(MdStarBorder, 'star_border');
+
+// The library
+export const HistoryIcon = /* @__PURE__ */ _material(MdHistory, 'history');
+export const CleaningServicesIcon = /* @__PURE__ */ _material(MdCleaningServices, 'cleaning_services');
 
 // The player's overlay
 export const SkipPreviousIcon = /* @__PURE__ */ _material(MdSkipPrevious, 'skip_previous');
