@@ -17,6 +17,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts'],
     restoreMocks: true,
+    // Component stylesheets are applied, so a test can read a style a component's class gives.
+    css: { include: [/\.module\.css$/] },
     testTimeout: 20000,
   },
 });

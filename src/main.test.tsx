@@ -146,6 +146,24 @@ describe('start-up', () => {
     expect(system.orientation).toBe('portrait');
   });
 
+  it('the update screen takes the arrow keys: Down from Update reaches Cancel', async () => {
+    installDeviceInfo(new FakeDeviceInfo(true));
+    versionAnswer = { success: false, code: 'UPDATE_REQUIRED' };
+    const container = newContainer();
+    await act(() => main(container));
+    await waitFor(() => expect(container.textContent).toContain('Update Required'));
+    const update = screen.getByRole('button', { name: 'Update' });
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    // jsdom lays nothing out: the two full-width buttons, one under the other.
+    update.getBoundingClientRect = () => new DOMRect(32, 400, 480, 50);
+    cancel.getBoundingClientRect = () => new DOMRect(32, 462, 480, 50);
+    await waitFor(() => expect(document.activeElement).toBe(update));
+    fireEvent.keyDown(update, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(cancel, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(update);
+  });
+
   it('a failing step is reported as "bootstrap", then as "zone", and the page offers a reload', async () => {
     // The boot flag is read before the failure; the language is the first step that fails.
     const failing = new FakePreferenceStore();

@@ -197,6 +197,13 @@ describe('download', () => {
     expect((await collect(res.body)).equals(payload.subarray(40000))).toBe(true);
   });
 
+  it('keeps the answer out of the HTTP cache: the address carries the panel credentials', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const res = await http().download(`${base}/file`);
+    await collect(res.body);
+    expect(sent.mock.calls.map(([, init]) => init?.cache)).toEqual(['no-store']);
+  });
+
   it('refuses a status the predicate does not accept', async () => {
     const err = await http()
       .download(`${base}/missing`, { acceptStatus: (s) => s === 200 })

@@ -21,7 +21,9 @@ import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import { DeviceType } from '../utils/DeviceType';
 import { buildSettings } from '../utils/buildSettings';
+import { RECONNECT_RESET_AFTER_MS } from '../widgets/ConnectionLostView';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
+import { resetReconnectPacing } from '../widgets/ConnectionLostView';
 import { NavigatorHost } from '../widgets/NavigatorHost';
 import { expectFocused, pressKey } from '../widgets/testing';
 import { LOGIN_FADE_MS, LoginScreen, installPairDialog, showPairRoute } from './LoginScreen';
@@ -86,6 +88,8 @@ const layout = () => screen.getByTestId('login').dataset.layout;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Reload pacing lives for the process; each test starts a new run of failures.
+  resetReconnectPacing();
   DeviceType.installTest(async () => television);
   http = new FakeHttpClient(() => json(OK_ANSWER));
   installHttp(http);
@@ -299,6 +303,8 @@ describe('QR pairing', () => {
   });
 
   it('after a lost connection, the reconnect signs in as a typed number: no dialog', async () => {
+    const network = new FakeConnectivity('none');
+    installConnectivity(network);
     installPairDialog(async () => '100401');
     answer(() => Promise.reject(new TransportError('client', 'Failed to reach accounts')));
     await mount(true);
@@ -306,11 +312,17 @@ describe('QR pairing', () => {
     await settle(50);
     expect(layout()).toBe('offline');
     answer({ success: false, error: 'Your subscription has expired.' });
-    await settle(5_000);
+    // The reconnect pacing is kept for the whole process: past its reset, the failed reloads of
+    // the tests above make this view wait for nothing, and the network's return reloads at once.
+    vi.setSystemTime(Date.now() + RECONNECT_RESET_AFTER_MS);
+    act(() => network.emit('wifi'));
+    await settle(50);
     expect(layout()).toBe('tv');
     expect(validations()).toHaveLength(2);
     expect(errorLine()).toBe('Your subscription has expired.');
     expect(nav.routes.map((r) => r.name)).toEqual(['login']);
+    // The view had no control to focus; the form's order box takes the focus when it is back.
+    expectFocused('loginOrderWrapper');
   });
 
   it.each([
@@ -432,9 +444,10 @@ describe('the television card', () => {
     pressKey(null, 'Enter');
     await settle();
     expect(field().value).toBe('100200');
-    expect(screen.getByTestId('login-card').textContent).toContain(
-      `Need help? Telegram: ${buildSettings.supportHandle}`,
-    );
+    const card = screen.getByTestId('login-card').textContent;
+    expect(card).toContain(`Need help? Telegram: ${buildSettings.supportHandle}`);
+    // Every line of the card has a text: no key shows as itself.
+    expect(card!.replace(buildSettings.supportHandle, '')).not.toMatch(/[a-z]+_[a-z_]+/);
   });
 
   it('a tap outside the card closes the keyboard and refocuses the order box; a tap on the card does not', async () => {
