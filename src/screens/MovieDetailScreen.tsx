@@ -20,8 +20,9 @@ import { Spinner } from '../widgets/Spinner';
 import {
   PageMessageBar,
   PageMessages,
+  pageFlag,
+  pageHost,
   TitleActions,
-  type PageFlag,
   type TitleActionsHost,
   type TitleData,
 } from '../widgets/TitleActions';
@@ -168,31 +169,6 @@ function _intOf(value: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-function _flag(get: () => boolean, set: (v: boolean) => void): PageFlag {
-  return {
-    get value() {
-      return get();
-    },
-    set value(v: boolean) {
-      set(v);
-    },
-  };
-}
-
-function _hostFor(
-  isMounted: () => boolean,
-  rebuild: () => void,
-  showMessage: (text: string, color: string) => void,
-): TitleActionsHost {
-  return {
-    get mounted() {
-      return isMounted();
-    },
-    rebuild,
-    showMessage,
-  };
-}
-
 const STAR_COLOR = '#FFC107';
 /** How far a pull at the top of the page must go before it refreshes. */
 const PULL_TRIGGER_PX = 64;
@@ -238,16 +214,16 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   private _castUnlisten: (() => void) | undefined;
   private _cancelFrame: (() => void) | undefined;
 
-  private readonly _host: TitleActionsHost = _hostFor(
+  private readonly _host: TitleActionsHost = pageHost(
     () => this.mounted,
     () => this.rebuild(),
     (text, color) => this._messages.show(text, color),
   );
-  private readonly _favFlag = _flag(
+  private readonly _favFlag = pageFlag(
     () => this.isFavorite,
     (v) => (this.isFavorite = v),
   );
-  private readonly _castFlag = _flag(
+  private readonly _castFlag = pageFlag(
     () => this.castBusy,
     (v) => (this.castBusy = v),
   );
