@@ -357,7 +357,8 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
       if (!this.mounted || !navigator) return;
 
       const onProgress = (positionSeconds: number, durationSeconds: number) => {
-        void StorageService.addContinueWatching({
+        // Not waited for; a store that refuses the write must not reach the player.
+        StorageService.addContinueWatching({
           ext,
           id,
           image: movie.streamIcon,
@@ -365,7 +366,7 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
           position: positionSeconds,
           type: 'movie',
           durationSeconds,
-        });
+        }).catch(() => undefined);
       };
       const result = await navigator.push(
         SmoothRoute(
