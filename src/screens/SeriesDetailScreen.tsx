@@ -407,7 +407,7 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
   readonly _toggleFav = (): Promise<void> => TitleActions.toggleFav(this._host, this._title, this._favFlag);
 
   readonly _addToPlaylist = (): Promise<void> =>
-    TitleActions.addToPlaylist(this._host, { ...this._title }, () => this._askNewPlaylistName());
+    TitleActions.addToPlaylist(this._host, this._title, () => this._askNewPlaylistName());
 
   _askNewPlaylistName(): Promise<string | null> {
     return TitleActions.askPlaylistName({
