@@ -1,189 +1,122 @@
-// Streaming the demo's large film (20 MiB) to disk: the download runner (progress reports, list
-// writes, the partial file and its rename) against a plain fetch that writes the same body to a file.
-// Both must hold about one chunk at a time, so peak memory should not grow with the file's size.
-// Run with `npx tsx --expose-gc bench/download.bench.ts`.
-import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+// A 200 MiB film downloaded in Chromium into the Origin Private File System: the app's download
+// runner against its floor, a dedicated worker that fetches the film and writes it straight to a
+// file. Both run at the browser's own speed and again with the page's main thread slowed 4x (a
+// stand-in for a television box). The page's JS heap is sampled during each runner download: it
+// must stay flat, whatever the film's size.
+//   npx tsx bench/download.bench.ts
+// CHROMIUM_PATH picks the browser (Debian's by default), BENCH_PORT the port (any free one).
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { chromium, type CDPSession } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { LARGE_FILE_BYTES } from '../demo/media';
-import { LARGE_FILE_FILM_ID } from '../demo/panel';
-import { buildDemoServer } from '../demo/server';
-import { DemoState, PANEL_PASSWORD, PANEL_USER } from '../demo/state';
-import {
-  FileError,
-  installFiles,
-  type FileEntry,
-  type FileSystem,
-  type FileWriter,
-} from '../src/platform/files';
-import { installPreferences } from '../src/platform/preferences';
-import { FakePreferenceStore } from '../src/platform/preferences.fake';
-import { installSecureStore } from '../src/platform/secureStore';
-import { FakeSecureStore } from '../src/platform/secureStore.fake';
-import { DownloadService } from '../src/services/DownloadService';
-import { StorageService } from '../src/services/StorageService';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { CONTENT_TYPES, sendBytes } from '../demo/media';
+import type { BenchPage } from './download-harness/main';
 
-const SAMPLE_EVERY_MS = 2;
 const MIB = 1024 * 1024;
-const ROUNDS = 3;
-const gc = (globalThis as { gc?: () => void }).gc;
+const FILM_BYTES = 200 * MIB;
+const ROUNDS = 5;
+const RATES = [1, 4];
+const HEAP_SAMPLE_MS = 25;
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const port = Number(process.env.BENCH_PORT ?? 0);
 
-/** The app's two roots as folders of a temporary directory on this machine's disk. */
-class DiskFileSystem implements FileSystem {
-  constructor(private readonly root: string) {}
-  private real = (p: string) => join(this.root, p);
-  async appSupportDir() {
-    return '/support';
+/** Seeded bytes, so that every run fetches the same film. */
+function filmBytes(): Buffer {
+  const buf = Buffer.alloc(FILM_BYTES);
+  const words = new Uint32Array(buf.buffer, buf.byteOffset, FILM_BYTES / 4);
+  let x = 0x2545f491;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
   }
-  async documentsDir() {
-    return '/documents';
-  }
-  async exists(p: string) {
-    return stat(this.real(p)).then(
-      () => true,
-      () => false,
-    );
-  }
-  async isDirectory(p: string) {
-    return stat(this.real(p)).then(
-      (s) => s.isDirectory(),
-      () => false,
-    );
-  }
-  async mkdirs(p: string) {
-    await mkdir(this.real(p), { recursive: true });
-  }
-  async list(dir: string): Promise<FileEntry[]> {
-    const entries = await readdir(this.real(dir), { withFileTypes: true });
-    return entries.map((e) => ({
-      name: e.name,
-      path: `${dir}/${e.name}`,
-      kind: e.isDirectory() ? 'directory' : 'file',
-    }));
-  }
-  async readText(p: string) {
-    return readFile(this.real(p), 'utf8');
-  }
-  async writeText(p: string, text: string) {
-    await mkdir(dirname(this.real(p)), { recursive: true });
-    await writeFile(this.real(p), text);
-  }
-  async size(p: string) {
-    return (await stat(this.real(p))).size;
-  }
-  async delete(p: string) {
-    await rm(this.real(p), { recursive: true, force: true });
-  }
-  async rename(from: string, to: string) {
-    await rename(this.real(from), this.real(to));
-  }
-  async openWriter(p: string, mode: 'write' | 'append'): Promise<FileWriter> {
-    await mkdir(dirname(this.real(p)), { recursive: true });
-    return _writer(this.real(p), mode === 'append' ? 'a' : 'w');
-  }
-  async readBlob(): Promise<Blob> {
-    throw new FileError('io', 'not used here');
-  }
+  return buf;
 }
 
-function _writer(path: string, flags: 'a' | 'w'): FileWriter {
-  const out = createWriteStream(path, { flags });
-  return {
-    write: (chunk) => new Promise((resolve, reject) => out.write(chunk, (e) => (e ? reject(e) : resolve()))),
-    close: () => new Promise((resolve) => out.end(resolve)),
-  };
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mibps = (ms: number) => +(FILM_BYTES / MIB / (ms / 1000)).toFixed(1);
 
-interface Figures {
-  ms: number;
-  MiBps: number;
-  peakHeapGrowthMiB: number;
-  peakRssGrowthMiB: number;
-}
-
-async function measure(work: () => Promise<void>): Promise<Figures> {
-  gc?.();
-  const before = process.memoryUsage();
-  let peakHeap = before.heapUsed;
-  let peakRss = before.rss;
-  const sample = () => {
-    const m = process.memoryUsage();
-    peakHeap = Math.max(peakHeap, m.heapUsed);
-    peakRss = Math.max(peakRss, m.rss);
-  };
-  const timer = setInterval(sample, SAMPLE_EVERY_MS);
-  const started = performance.now();
-  await work();
-  const ms = performance.now() - started;
-  sample();
-  clearInterval(timer);
-  return {
-    ms: Math.round(ms),
-    MiBps: +(LARGE_FILE_BYTES / MIB / (ms / 1000)).toFixed(1),
-    peakHeapGrowthMiB: +((peakHeap - before.heapUsed) / MIB).toFixed(1),
-    peakRssGrowthMiB: +((peakRss - before.rss) / MIB).toFixed(1),
-  };
-}
-
-const best = (runs: Figures[]): Figures => runs.reduce((a, b) => (b.ms < a.ms ? b : a));
-
-async function main(): Promise<void> {
-  const app = await buildDemoServer({ state: new DemoState(), distDir: '/nonexistent' });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const url = `${origin}/movie/${PANEL_USER}/${PANEL_PASSWORD}/${LARGE_FILE_FILM_ID}.mp4`;
-  const root = await mkdtemp(join(tmpdir(), 'download-bench-'));
-  try {
-    installFiles(new DiskFileSystem(root));
-    installPreferences(new FakePreferenceStore());
-    installSecureStore(new FakeSecureStore());
-    await StorageService.saveCredentials(origin, PANEL_USER, PANEL_PASSWORD);
-
-    const plainPath = join(root, 'plain.mp4');
-    const plain = async () => {
-      const res = await fetch(url);
-      const out = _writer(plainPath, 'w');
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) await out.write(chunk);
-      await out.close();
-      if ((await stat(plainPath)).size !== LARGE_FILE_BYTES) throw new Error('plain fetch: wrong length');
-    };
-    let last = '';
-    const runner = async () => {
-      await DownloadService.download({
-        ext: 'mp4',
-        id: LARGE_FILE_FILM_ID,
-        image: '',
-        name: 'Large film',
-        type: 'movie',
-        url,
-        resume: false,
-        onUpdate: (t) => (last = t.status),
-      });
-      const [task] = await DownloadService.getAll();
-      if (last !== 'completed' || (await stat(join(root, task.savePath))).size !== LARGE_FILE_BYTES) {
-        throw new Error(`runner: ended "${last}"`);
-      }
-    };
-
-    const rows: Record<string, Figures> = {};
-    const plainRuns: Figures[] = [];
-    const runnerRuns: Figures[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      plainRuns.push(await measure(plain));
-      runnerRuns.push(await measure(runner));
+/** Samples the page's used JS heap until stopped; answers the peak growth over the start in MiB. */
+function heapWatch(cdp: CDPSession, start: number): () => Promise<number> {
+  let peak = start;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS));
     }
-    rows['plain fetch to a file'] = best(plainRuns);
-    rows['DownloadService.download'] = best(runnerRuns);
-    console.log(`file: ${LARGE_FILE_BYTES / MIB} MiB, best of ${ROUNDS}, gc ${gc ? 'on' : 'off'}`);
-    console.table(rows);
-  } finally {
-    await app.close();
-    await rm(root, { recursive: true, force: true });
-  }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return +((peak - start) / MIB).toFixed(1);
+  };
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+const outDir = await mkdtemp(join(tmpdir(), 'download-bench-'));
+const server = Fastify({ logger: false });
+const film = filmBytes();
+server.get('/movie/bench/secret/:file', (req, reply) => sendBytes(req, reply, film, CONTENT_TYPES.mp4));
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  await build({
+    configFile: fileURLToPath(new URL('./download-harness/vite.config.ts', import.meta.url)),
+    build: { outDir },
+  });
+  await server.register(fastifyStatic, { root: outDir });
+  await server.listen({ host: '127.0.0.1', port });
+  const origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+  const url = `${origin}/movie/bench/secret/777.mp4`;
+
+  const page = await browser.newPage();
+  await page.goto(`${origin}/index.html`);
+  await page.locator('body[data-ready=yes]').waitFor({ state: 'attached' });
+  const cdp = await page.context().newCDPSession(page);
+  const run = <K extends 'runner' | 'floor'>(kind: K) =>
+    page.evaluate(([k, u]) => window.bench[k](u), [kind, url] as const) as ReturnType<BenchPage[K]>;
+
+  const rows: Record<string, Record<string, number>> = {};
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const floor: number[] = [];
+    const runner: number[] = [];
+    const heap: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await page.evaluate(() => window.bench.clean());
+      const f = await run('floor');
+      if (f.bytes !== FILM_BYTES) throw new Error(`floor: ${f.bytes} bytes`);
+      floor.push(f.ms);
+
+      await page.evaluate(() => window.bench.clean());
+      await cdp.send('HeapProfiler.collectGarbage');
+      const stop = heapWatch(cdp, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      const r = await run('runner');
+      heap.push(await stop());
+      if (r.status !== 'completed' || r.bytes !== FILM_BYTES) {
+        throw new Error(`runner: ended "${r.status}" with ${r.bytes} bytes`);
+      }
+      runner.push(r.ms);
+    }
+    const [f, r] = [median(floor), median(runner)];
+    rows[`${rate}x floor (worker to file)`] = { ms: Math.round(f), MiBps: mibps(f) };
+    rows[`${rate}x DownloadService.download`] = {
+      ms: Math.round(r),
+      MiBps: mibps(r),
+      'x floor': +(f / r).toFixed(2),
+      'peak heap growth MiB': median(heap),
+    };
+  }
+  await page.evaluate(() => window.bench.clean());
+  console.log(`film: ${FILM_BYTES / MIB} MiB, medians of ${ROUNDS}, CPU slow-down of the page's main thread`);
+  console.table(rows);
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(outDir, { recursive: true, force: true });
+}

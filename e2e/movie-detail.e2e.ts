@@ -109,6 +109,54 @@ test.describe('phone', () => {
   });
 });
 
+test.describe('phone, a failing stream', () => {
+  test.skip(({ deviceKind }) => deviceKind !== 'phone', 'the film engine of a phone');
+
+  test('shows the retry overlay instead of a black screen, and leaving keeps the resume point', async ({
+    page,
+    open,
+  }) => {
+    test.setTimeout(90_000);
+    // The fourth film of the page, whose stream nothing else plays: the panel refuses it.
+    const list = (await (
+      await page.request.get('/player_api.php?username=demo&password=zelmar2024&action=get_vod_streams')
+    ).json()) as { stream_id: number | string; name: string; container_extension: string }[];
+    const film = list[3];
+    const id = String(film.stream_id);
+    const fault = await page.request.post('/__control/fault', {
+      data: {
+        path: `/movie/demo/zelmar2024/${id}.${film.container_extension}`,
+        kind: 'status',
+        status: 404,
+        count: 40,
+      },
+    });
+    expect(fault.ok()).toBe(true);
+
+    await open(`/movie-detail-harness/?order=${ORDER}`);
+    await page.evaluate((filmId) => {
+      const entry = { id: filmId, type: 'movie', name: 'x', image: '', ext: 'mp4', ts: 1, position: 120 };
+      localStorage.setItem(
+        'continue_watching',
+        JSON.stringify([
+          { ...entry, duration: 600, episode_id: null, season: null, episode_num: null, episode_title: null },
+        ]),
+      );
+    }, id);
+    await page.getByTestId('film-list').getByRole('button').nth(3).tap();
+    await expect(page.getByTestId('info-loading')).toHaveCount(0, { timeout: 15_000 });
+    await page.getByTestId('md-play').tap();
+
+    await expect(page.getByTestId('player-retry')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('player-attempt')).toHaveText(/^Attempt [12] of 5$/);
+    await page.goBack();
+    await page.getByTestId('dialogStop').tap();
+    await expect(page.getByTestId('md-play')).toBeEnabled({ timeout: 10_000 });
+    // nothing was played, so nothing replaced the place the user had reached
+    expect(await storedPosition(page, id)).toBe(120);
+  });
+});
+
 declare global {
   interface Window {
     __chooseTv?: (deviceId?: string) => Promise<string | null>;

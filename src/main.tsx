@@ -244,6 +244,18 @@ export class _UpdateWall extends Component<UpdateWallProps> {
   }
 }
 
+/**
+ * The update screen as the whole application: a navigator of its own (not the root one) with this
+ * one route, so that a remote's arrows move between Update and Cancel and some control always
+ * holds the focus on a television.
+ */
+function UpdateWallApp(props: UpdateWallProps) {
+  const [navigator] = useState(
+    () => new Navigator(new Route({ name: 'update', build: () => <_UpdateWall {...props} /> })),
+  );
+  return <NavigatorHost navigator={navigator} history={false} keepFocus={DeviceType.cachedIsTV === true} />;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Entry gate
 
@@ -387,6 +399,20 @@ function _isWebAddress(url: string): boolean {
   }
 }
 
+/** Catalogue ids are digits; extensions are 1 to 5 letters or digits (none takes the default). */
+const _STREAM_ID = /^\d+$/;
+const _STREAM_EXT = /^[A-Za-z0-9]{1,5}$/;
+
+/**
+ * A channel, film or episode command names a stream by id and extension, which go into the stream
+ * address as they are: only the forms the catalogue uses are taken, so a phone cannot make the
+ * television ask the panel for another path (`../`, a query, another host's address).
+ */
+function _streamCommandOk(type: string, id: string, ext: string): boolean {
+  if (type !== 'live' && type !== 'movie' && type !== 'series') return true;
+  return _STREAM_ID.test(id) && (ext === '' || _STREAM_EXT.test(ext));
+}
+
 function _playerFor(command: RemoteCommand, type: string, id: string, ext: string, name: string) {
   const common = { title: name, startPosition: 0, subtitleLanguages: [], autoNext: false } as const;
   switch (type) {
@@ -433,7 +459,7 @@ export function _handleCastCommand(command: RemoteCommand): void {
     const id = _commandText(command.id);
     const ext = _commandText(command.ext);
     const name = _commandText(command.name);
-    if (id === '') return;
+    if (id === '' || !_streamCommandOk(type, id, ext)) return;
     const navigator = rootNavigator.current;
     if (!navigator) return;
     PlayerKiller.killCurrent();
@@ -503,8 +529,10 @@ async function _start(container: HTMLElement): Promise<void> {
     if (!version.ok) {
       _render(
         container,
-        <_UpdateWall downloadUrl={version.downloadUrl} latestVersion={version.latestVersion} />,
+        <UpdateWallApp downloadUrl={version.downloadUrl} latestVersion={version.latestVersion} />,
       );
+      // A start that stops at the update screen on purpose was not lost: its next start reports nothing.
+      requestAnimationFrame(() => void CrashReporter.markHealthy());
       return;
     }
 

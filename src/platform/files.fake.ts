@@ -2,9 +2,12 @@ import {
   DOCUMENTS_ROOT,
   FileError,
   SUPPORT_ROOT,
+  fetchToFileThrough,
   joinAppPath,
   splitAppPath,
+  type FetchToFileRequest,
   type FileEntry,
+  type FileFetch,
   type FileSystem,
   type FileWriter,
 } from './files';
@@ -96,6 +99,11 @@ export class FakeFileSystem implements FileSystem {
         closed = true;
       },
     };
+  }
+
+  /** Through the installed HTTP client, as the browser's file system does where it has no worker. */
+  fetchToFile(url: string, req?: FetchToFileRequest): Promise<FileFetch> {
+    return fetchToFileThrough(this, url, req);
   }
 
   async readBlob(path: string): Promise<Blob> {

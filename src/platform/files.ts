@@ -1,4 +1,12 @@
-import type { OpfsWriterMessage, OpfsWriterReply, OpfsWriterRequest } from './opfsWriter.worker';
+import { http } from './http';
+import { CancelledError, TransportError } from './httpErrors';
+import type {
+  OpfsWriterMessage,
+  OpfsWriterReply,
+  OpfsWriterRequest,
+  TransferHead,
+  WorkerFailure,
+} from './opfsWriter.worker';
 
 /**
  * Files and the two application directories. Paths are absolute, "/"-separated texts below one of
@@ -14,6 +22,48 @@ export interface FileEntry {
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * Which chunks of a transfer are reported: those written in the first `openMs` of every `everyMs`
+ * counted from the start of the body, and any after more than `bytes` since the last report.
+ */
+export interface ReportSchedule {
+  everyMs: number;
+  openMs: number;
+  bytes: number;
+}
+
+export interface FetchToFileRequest {
+  headers?: Record<string, string>;
+  /** Statuses whose body may be saved; any other rejects with TransportError('client'). */
+  acceptStatus?: (status: number) => boolean;
+  /** Aborting cancels the request, or the body and its writing; the abort reason is the cancel word. */
+  signal?: AbortSignal;
+}
+
+/** The answer of a download whose body has not been read yet: save it or discard it. */
+export interface FileFetch {
+  status: number;
+  /** Header names in lower case; a header sent more than once is joined by ", ". */
+  headers: Record<string, string>;
+  /** Bytes of the body in the file so far; final once `save` has ended, however it ended. */
+  readonly written: number;
+  /**
+   * Writes the body into `path`, from the start (created or emptied) or appended; `onProgress` hears
+   * of the chunks the schedule picks, with the bytes written so far. Resolves with the bytes written
+   * once the body has ended and the file is closed. Fails as the HTTP client's bodies do
+   * (TransportError, CancelledError) or as a file does (FileError); `written` then says how many
+   * bytes reached the file. Every byte counted survives a closed tab.
+   */
+  save(
+    path: string,
+    mode: 'write' | 'append',
+    schedule: ReportSchedule,
+    onProgress: (written: number) => void,
+  ): Promise<number>;
+  /** Lets go of a body that will not be read. */
+  discard(): Promise<void>;
 }
 
 export interface FileSystem {
@@ -39,6 +89,11 @@ export interface FileSystem {
   openWriter(path: string, mode: 'write' | 'append'): Promise<FileWriter>;
   /** The file's content as a Blob (for playback of downloads through an object address). */
   readBlob(path: string): Promise<Blob>;
+  /**
+   * A streaming GET (no time-out) whose body is written into a file of this file system. Where the
+   * browser allows, the request and the writing run off the page, so a busy page does not slow them.
+   */
+  fetchToFile(url: string, req?: FetchToFileRequest): Promise<FileFetch>;
 }
 
 /** A full disk or refused quota reads as this error, like any other file failure. */
@@ -90,6 +145,61 @@ export function toFileError(e: unknown, path: string): FileError {
   return new FileError('io', `${path}: ${detail}`);
 }
 
+/**
+ * A transfer through the installed HTTP client and `fs.openWriter`, chunk by chunk on the calling
+ * thread: the file systems without a worker of their own (and the in-memory fake) use it.
+ */
+export async function fetchToFileThrough(
+  fs: FileSystem,
+  url: string,
+  req: FetchToFileRequest = {},
+): Promise<FileFetch> {
+  const { signal } = req;
+  const res = await http().download(url, { headers: req.headers, acceptStatus: req.acceptStatus, signal });
+  let written = 0;
+  const reason = () => (typeof signal?.reason === 'string' ? signal.reason : String(signal?.reason));
+  return {
+    status: res.status,
+    headers: res.headers,
+    get written() {
+      return written;
+    },
+    async save(path, mode, schedule, onProgress) {
+      const writer = await fs.openWriter(path, mode);
+      try {
+        const start = Date.now();
+        let reported = 0;
+        for await (const chunk of res.body) {
+          if (signal?.aborted) break;
+          await writer.write(chunk);
+          written += chunk.length;
+          if (signal?.aborted) break;
+          if (
+            (Date.now() - start) % schedule.everyMs < schedule.openMs ||
+            written - reported > schedule.bytes
+          ) {
+            reported = written;
+            onProgress(written);
+          }
+        }
+        if (signal?.aborted) throw new CancelledError(reason());
+      } catch (e) {
+        await writer.close().catch(() => undefined);
+        throw e;
+      }
+      await writer.close();
+      return written;
+    },
+    async discard() {
+      try {
+        await res.body[Symbol.asyncIterator]().return?.();
+      } catch {
+        // the body is being dropped anyway
+      }
+    },
+  };
+}
+
 let current: FileSystem | undefined;
 
 export function files(): FileSystem {
@@ -111,6 +221,9 @@ const _COMMIT_EVERY_BYTES = 4 * 1024 * 1024;
 
 let _persistAsked: Promise<boolean> | undefined;
 
+const _reason = (signal: AbortSignal): string =>
+  typeof signal.reason === 'string' ? signal.reason : String(signal.reason);
+
 /** Asks once that the browser keep this origin's storage under pressure; answers whether it will. */
 export function requestPersistentStorage(): Promise<boolean> {
   return (_persistAsked ??= (async () => {
@@ -122,11 +235,27 @@ export function requestPersistentStorage(): Promise<boolean> {
   })());
 }
 
+type _ReplyValue = Extract<OpfsWriterReply, { ok: true }>['value'];
+type _Pending = {
+  resolve: (value: _ReplyValue) => void;
+  reject: (failure: WorkerFailure, written: number | undefined) => void;
+};
+
+/** A failure of the worker as the error the page's callers handle. */
+function _fromWorker(failure: WorkerFailure, path: string): Error {
+  if (failure.type === 'transport') return new TransportError(failure.kind, failure.detail);
+  if (failure.type === 'cancelled') return new CancelledError(failure.reason);
+  return toFileError(Object.assign(new Error(failure.message), { name: failure.name }), path);
+}
+
 class OpfsFileSystem implements FileSystem {
   private _worker: Worker | undefined;
   private _nextId = 1;
   private _nextSeq = 1;
-  private readonly _pending = new Map<number, { resolve: () => void; reject: (e: unknown) => void }>();
+  private readonly _pending = new Map<number, _Pending>();
+  /** The progress listeners of the worker's transfers, by transfer id. */
+  private readonly _progress = new Map<number, (written: number) => void>();
+  private _inPlace: Promise<boolean> | undefined;
 
   async appSupportDir(): Promise<string> {
     return SUPPORT_ROOT;
@@ -296,8 +425,81 @@ class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * A dedicated worker holds the sync access handles (they exist only in workers). Where there are
-   * no module workers the writable fallback is used.
+   * The request and the writing run in the files' worker where it can write in place: the page
+   * sends the request, reads the head, and hears of progress; the body never reaches the page.
+   * Elsewhere the transfer runs here, through the HTTP client and a writer.
+   */
+  async fetchToFile(url: string, req: FetchToFileRequest = {}): Promise<FileFetch> {
+    const worker = this._writerWorker();
+    if (!worker || !(await this._canWriteInPlace())) return fetchToFileThrough(this, url, req);
+    const { signal } = req;
+    if (signal?.aborted) throw new CancelledError(_reason(signal));
+    const id = this._nextId++;
+    // Failures name the transfer, never its address: a panel address carries the password.
+    const label = 'download';
+    const cancel = () =>
+      void this._call({ op: 'cancel', id, reason: _reason(signal!) }, label).catch(() => undefined);
+    signal?.addEventListener('abort', cancel);
+    const done = () => {
+      signal?.removeEventListener('abort', cancel);
+      this._progress.delete(id);
+    };
+    let head: TransferHead;
+    try {
+      head = (await this._call({ op: 'fetch', id, url, headers: { ...req.headers } }, label)) as TransferHead;
+    } catch (e) {
+      done();
+      throw e;
+    }
+    const discard = async () => {
+      done();
+      await this._call({ op: 'discard', id }, label).catch(() => undefined);
+    };
+    if (req.acceptStatus && !req.acceptStatus(head.status)) {
+      await discard();
+      throw new TransportError('client', `HTTP status ${head.status}`);
+    }
+    let written = 0;
+    return {
+      status: head.status,
+      headers: head.headers,
+      get written() {
+        return written;
+      },
+      save: async (path, mode, schedule, onProgress) => {
+        const segments = splitAppPath(path);
+        if (segments.length === 1) {
+          await discard();
+          throw new FileError('io', `Is a directory: ${path}`);
+        }
+        this._progress.set(id, (n) => {
+          written = n;
+          onProgress(n);
+        });
+        try {
+          written = (await this._call({ op: 'save', id, segments, mode, schedule }, path, (n) => {
+            if (n !== undefined) written = n;
+          })) as number;
+          return written;
+        } finally {
+          done();
+        }
+      },
+      discard,
+    };
+  }
+
+  /** Whether the worker has sync access handles (asked once). */
+  private _canWriteInPlace(): Promise<boolean> {
+    return (this._inPlace ??= this._call({ op: 'probe' }, '/').then(
+      (v) => v === true,
+      () => false,
+    ));
+  }
+
+  /**
+   * A dedicated worker holds the sync access handles (they exist only in workers) and runs the
+   * transfers. Where there are no module workers the writable fallback is used.
    */
   private _writerWorker(): Worker | undefined {
     if (this._worker) return this._worker;
@@ -306,11 +508,28 @@ class OpfsFileSystem implements FileSystem {
       const worker = new Worker(new URL('./opfsWriter.worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (ev: MessageEvent<OpfsWriterReply>) => {
         const reply = ev.data;
+        if ('progress' in reply) {
+          this._progress.get(reply.id)?.(reply.written);
+          return;
+        }
         const p = this._pending.get(reply.seq);
         if (!p) return;
         this._pending.delete(reply.seq);
-        if (reply.ok) p.resolve();
-        else p.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+        if (reply.ok) p.resolve(reply.value);
+        else p.reject(reply.failure, reply.written);
+      };
+      // A worker that cannot start (or breaks) answers nothing more: its callers fail, and the
+      // next call starts a new one.
+      worker.onerror = (ev) => {
+        ev.preventDefault();
+        if (this._worker !== worker) return;
+        this._worker = undefined;
+        this._inPlace = undefined;
+        worker.terminate();
+        const pending = [...this._pending.values()];
+        this._pending.clear();
+        for (const p of pending)
+          p.reject({ type: 'dom', name: 'Error', message: 'The files worker stopped' }, undefined);
       };
       this._worker = worker;
       return worker;
@@ -319,11 +538,23 @@ class OpfsFileSystem implements FileSystem {
     }
   }
 
-  private _call(req: OpfsWriterRequest, path: string): Promise<void> {
-    const worker = this._worker!;
+  /** One request to the worker; `written` hears the byte count that comes with a failed save. */
+  private _call(
+    req: OpfsWriterRequest,
+    path: string,
+    written?: (n: number | undefined) => void,
+  ): Promise<_ReplyValue> {
+    const worker = this._worker;
+    if (!worker) return Promise.reject(new FileError('io', `The files worker stopped: ${path}`));
     const seq = this._nextSeq++;
-    return new Promise<void>((resolve, reject) => {
-      this._pending.set(seq, { resolve, reject: (e) => reject(toFileError(e, path)) });
+    return new Promise<_ReplyValue>((resolve, reject) => {
+      this._pending.set(seq, {
+        resolve,
+        reject: (failure, n) => {
+          written?.(n);
+          reject(_fromWorker(failure, path));
+        },
+      });
       worker.postMessage({ ...req, seq } satisfies OpfsWriterMessage);
     });
   }

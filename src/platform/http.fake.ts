@@ -19,6 +19,8 @@ export interface FakeHttpRequest {
   form?: Record<string, string>;
   /** The JSON body of `postJson`, as sent. */
   body?: string;
+  /** The HTTP cache mode asked for, when one was. */
+  cache?: RequestCache;
 }
 
 export interface FakeHttpAnswer {
@@ -97,6 +99,7 @@ export class FakeHttpClient implements HttpClient {
   }
 
   private async _send(req: FakeHttpRequest, opts: HttpRequestOptions): Promise<HttpResponse> {
+    if (opts.cache) req.cache = opts.cache;
     this.requests.push(req);
     const work = Promise.resolve().then(async () => {
       const answer = await this.handler(req);

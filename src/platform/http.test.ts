@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeBody, http, installHttp } from './http';
 import { CancelledError, TransportError } from './httpErrors';
 
@@ -197,6 +197,13 @@ describe('download', () => {
     expect((await collect(res.body)).equals(payload.subarray(40000))).toBe(true);
   });
 
+  it('keeps the answer out of the HTTP cache: the address carries the panel credentials', async () => {
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const res = await http().download(`${base}/file`);
+    await collect(res.body);
+    expect(sent.mock.calls.map(([, init]) => init?.cache)).toEqual(['no-store']);
+  });
+
   it('refuses a status the predicate does not accept', async () => {
     const err = await http()
       .download(`${base}/missing`, { acceptStatus: (s) => s === 200 })
@@ -225,5 +232,24 @@ describe('download', () => {
     await expect(http().download(`${base}/file`, { signal: abort.signal })).rejects.toMatchObject({
       reason: 'stop',
     });
+  });
+});
+
+describe('the HTTP cache mode', () => {
+  it('reaches fetch when a call asks for one, and is the browser default otherwise', async () => {
+    routes.set('/c', (_req, res) => res.writeHead(200, { 'Cache-Control': 'max-age=600' }).end('{}'));
+    const seen: (RequestCache | undefined)[] = [];
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      seen.push(init?.cache);
+      return real(input, init);
+    });
+    try {
+      await http().get(`${base}/c`, { cache: 'no-store' });
+      await http().get(`${base}/c`);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen).toEqual(['no-store', undefined]);
   });
 });

@@ -11,6 +11,11 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   /** How long the caller waits for the whole answer; none waits for ever. */
   timeoutMs?: number;
+  /**
+   * The browser's HTTP cache mode for this request; "no-store" keeps an answer (and the address it
+   * was asked for) out of the disk cache. The browser's default when not given.
+   */
+  cache?: RequestCache;
 }
 
 export interface HttpResponse {
@@ -191,6 +196,7 @@ class FetchHttpClient implements HttpClient {
           headers: _requestHeaders(opts.headers, contentType ? { 'Content-Type': contentType } : undefined),
           body,
           signal: abort.signal,
+          ...(opts.cache ? { cache: opts.cache } : {}),
         });
       } catch {
         throw new TransportError('client', `Failed to reach ${host}`);
@@ -222,23 +228,43 @@ class FetchHttpClient implements HttpClient {
   }
 
   async download(url: string, req: DownloadRequest = {}): Promise<DownloadResponse> {
-    const host = _hostOf(url);
     const { signal } = req;
-    if (signal?.aborted) throw new CancelledError(_reasonWord(signal.reason));
-    let res: Response;
-    try {
-      res = await fetch(url, { headers: _requestHeaders(req.headers), signal });
-    } catch {
-      if (signal?.aborted) throw new CancelledError(_reasonWord(signal.reason));
-      throw new TransportError('client', `Failed to reach ${host}`);
-    }
+    const res = await fetchDownload(url, req.headers, signal);
     if (req.acceptStatus && !req.acceptStatus(res.status)) {
       void res.body?.cancel().catch(() => undefined);
       throw new TransportError('client', `HTTP status ${res.status}`);
     }
-    const stream = res.body;
-    return { status: res.status, headers: _headersOf(res.headers), body: _chunks(stream, host, signal) };
+    return { status: res.status, headers: _headersOf(res.headers), body: bodyChunks(res, signal) };
   }
+}
+
+/**
+ * The request of a download, shared by this client and the files' worker, which fetches downloads
+ * itself. The answer stays out of the browser's HTTP cache: a stream address carries the panel
+ * credentials in its path, and the cache would keep them on the device after a sign-out.
+ */
+export async function fetchDownload(
+  url: string,
+  headers: Record<string, string> | undefined,
+  signal: AbortSignal | undefined,
+): Promise<Response> {
+  if (signal?.aborted) throw new CancelledError(_reasonWord(signal.reason));
+  try {
+    return await fetch(url, { headers: _requestHeaders(headers), signal, cache: 'no-store' });
+  } catch {
+    if (signal?.aborted) throw new CancelledError(_reasonWord(signal.reason));
+    throw new TransportError('client', `Failed to reach ${_hostOf(url)}`);
+  }
+}
+
+/** Header names in lower case; a header sent more than once is joined by ", ". */
+export function responseHeaders(res: Response): Record<string, string> {
+  return _headersOf(res.headers);
+}
+
+/** The body of a download chunk by chunk; a dropped connection reads as TransportError('client'). */
+export function bodyChunks(res: Response, signal: AbortSignal | undefined): AsyncGenerator<Uint8Array> {
+  return _chunks(res.body, _hostOf(res.url), signal);
 }
 
 async function* _chunks(

@@ -80,3 +80,41 @@ describe('IndexedDbSecureStore', () => {
     await expect(store.read('b')).rejects.toThrow();
   });
 });
+
+describe('an unusable stored key', () => {
+  async function putMaster(idb: IDBFactory, value: unknown): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = idb.open('zelmar_secure_store');
+      req.onsuccess = () => resolve(req.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(value, 'master');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+  }
+
+  it.each([
+    ['damaged (not a key at all)', async () => ({ bytes: [1, 2, 3] })],
+    [
+      'of another kind (a signing key from another build)',
+      () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']),
+    ],
+    [
+      'without the decrypt use',
+      () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']),
+    ],
+  ])('%s is replaced: what it sealed reads as missing and the store works again', async (_l, make) => {
+    const idb = new IDBFactory();
+    await new IndexedDbSecureStore(idb).write('xtream_password', 'old-secret');
+    await putMaster(idb, await make());
+
+    const store = new IndexedDbSecureStore(idb);
+    expect(await store.read('xtream_password')).toBeNull();
+    await store.write('zelmar_order_id_v1', '100200');
+    expect(await store.read('zelmar_order_id_v1')).toBe('100200');
+    // the new key is kept: a later instance opens what this one sealed
+    expect(await new IndexedDbSecureStore(idb).read('zelmar_order_id_v1')).toBe('100200');
+  });
+});

@@ -40,12 +40,14 @@ export class IndexedDbSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this._open();
+    // The key first: replacing an unusable one drops the values it sealed.
+    const master = await this._masterKey();
     const sealed = (await _done(db.transaction(_VALUES).objectStore(_VALUES).get(key))) as
       _Sealed | undefined;
     if (!sealed) return null;
     const plain = await this._subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
-      await this._masterKey(),
+      master,
       sealed.data,
     );
     return new TextDecoder().decode(plain);
@@ -95,13 +97,12 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this._open();
-    const stored = (await _done(db.transaction(_KEYS).objectStore(_KEYS).get(_MASTER))) as
-      CryptoKey | undefined;
-    if (stored) return stored;
-    const fresh = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const stored: unknown = await _done(db.transaction(_KEYS).objectStore(_KEYS).get(_MASTER));
+    if (stored !== undefined) {
+      if (await this._usable(stored)) return stored as CryptoKey;
+      return this._replaceKey(db);
+    }
+    const fresh = await this._newKey();
     // Another tab may have stored its key first: `add` refuses to replace it, and that one is used.
     const tx = db.transaction(_KEYS, 'readwrite');
     const store = tx.objectStore(_KEYS);
@@ -113,6 +114,61 @@ export class IndexedDbSecureStore implements SecureStore {
     if (!winner) throw new Error('The secure store could not keep its key');
     return winner;
   }
+
+  private _newKey(): Promise<CryptoKey> {
+    return this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  }
+
+  /** A stored key this store can seal and open values with: an AES-GCM secret that works. */
+  private async _usable(stored: unknown): Promise<boolean> {
+    if (!_keyShaped(stored)) return false;
+    try {
+      const iv = new Uint8Array(12);
+      const sealed = await this._subtle.encrypt({ name: 'AES-GCM', iv }, stored, new Uint8Array(0));
+      await this._subtle.decrypt({ name: 'AES-GCM', iv }, stored, sealed);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A damaged key, or one another build left, can open nothing: it is replaced by a new key, and
+   * the values it sealed are dropped with it, so they read as missing (the user signs in again)
+   * instead of failing every read and write for good. Key and values change in one transaction;
+   * a key of the right kind found there was put by another tab meanwhile and is kept (unless
+   * `force`: it was tried and does not work either).
+   */
+  private async _replaceKey(db: IDBDatabase, force = false): Promise<CryptoKey> {
+    const fresh = await this._newKey();
+    const tx = db.transaction([_KEYS, _VALUES], 'readwrite');
+    const keys = tx.objectStore(_KEYS);
+    const values = tx.objectStore(_VALUES);
+    let kept: CryptoKey = fresh;
+    keys.get(_MASTER).onsuccess = (ev) => {
+      const current: unknown = (ev.target as IDBRequest).result;
+      if (!force && _keyShaped(current)) {
+        kept = current;
+        return;
+      }
+      keys.put(fresh, _MASTER);
+      values.clear();
+    };
+    await _committed(tx);
+    if (kept !== fresh && !(await this._usable(kept))) return this._replaceKey(db, true);
+    return kept;
+  }
+}
+
+function _keyShaped(value: unknown): value is CryptoKey {
+  if (typeof CryptoKey === 'undefined' || !(value instanceof CryptoKey)) return false;
+  const { algorithm, type, usages } = value;
+  return (
+    type === 'secret' &&
+    algorithm.name === 'AES-GCM' &&
+    usages.includes('encrypt') &&
+    usages.includes('decrypt')
+  );
 }
 
 function _committed(tx: IDBTransaction): Promise<void> {

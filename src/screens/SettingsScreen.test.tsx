@@ -8,6 +8,7 @@ import { FakeSecureStore } from '../platform/secureStore.fake';
 import { installSecureStore } from '../platform/secureStore';
 import { ApiService } from '../services/ApiService';
 import { DeviceSessionService } from '../services/DeviceSessionService';
+import { DownloadService } from '../services/DownloadService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import { DeviceType } from '../utils/DeviceType';
@@ -76,9 +77,11 @@ describe('signOut', () => {
   it('ends the session, forgets the credentials and the panel cache, keeps the library and settings', async () => {
     await seedAccount();
     ApiService.setCredentials('http://panel.test', 'u1', 'p1');
-    const stop = vi.spyOn(DeviceSessionService, 'stop');
+    const end = vi.spyOn(DeviceSessionService, 'end');
+    const pauseDownloads = vi.spyOn(DownloadService, 'pauseAll');
     await signOut();
-    expect(stop).toHaveBeenCalledTimes(1);
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(pauseDownloads).toHaveBeenCalledTimes(1);
     expect(ApiService.username).toBeNull();
     expect(ApiService.password).toBeNull();
     await expect(ApiService.getVodStreams()).rejects.toThrow();
@@ -96,10 +99,12 @@ describe('signOut', () => {
   it('when the stored sign-in cannot be removed, nothing in memory is signed out either', async () => {
     await seedAccount();
     ApiService.setCredentials('http://panel.test', 'u1', 'p1');
-    const stop = vi.spyOn(DeviceSessionService, 'stop');
+    const end = vi.spyOn(DeviceSessionService, 'end');
+    const pauseDownloads = vi.spyOn(DownloadService, 'pauseAll');
     vi.spyOn(StorageService, 'logout').mockRejectedValue(new Error('store locked'));
     await expect(signOut()).rejects.toThrow('store locked');
-    expect(stop).not.toHaveBeenCalled();
+    expect(end).not.toHaveBeenCalled();
+    expect(pauseDownloads).not.toHaveBeenCalled();
     expect(ApiService.username).toBe('u1');
     expect(await StorageService.getCachedApiResponse('get_vod_streams')).toBe('[]');
   });

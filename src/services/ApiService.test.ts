@@ -115,6 +115,8 @@ describe('panel requests', () => {
       ['vod_id', '42'],
     ]);
     for (const r of client.requests) expect(r.headers).toEqual(COMMON_HEADERS);
+    // the address carries the credentials: the browser must keep nothing of it in its disk cache
+    for (const r of client.requests) expect(r.cache).toBe('no-store');
   });
 
   it.each([

@@ -220,6 +220,8 @@ export class ApiService {
       query,
       headers: { ...ApiService._headers },
       timeoutMs: PANEL_TIMEOUT_MS,
+      // The address carries the user name and password: nothing of it may stay in the disk cache.
+      cache: 'no-store',
     });
   }
 

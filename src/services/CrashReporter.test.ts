@@ -205,17 +205,44 @@ describe('redaction of panel credentials', () => {
     expect(await queued()).toHaveLength(1);
   });
 
+  it('takes the order number out of what is sent and what is queued', async () => {
+    secure.values.set('zelmar_order_id_v1', '100200');
+    const message = 'validate failed for 100200: order_id=100200&version=10.0.0 {"order_id":100200}';
+    http.handler = () => REFUSED;
+    await CrashReporter.report(message, 'at send (order 100200)', 'runtime', 'UnhandledAsync');
+    for (const text of [posted()[0], ...(await queued())]) expect(text).not.toContain('100200');
+    expect(posted()[0]).toContain('order_id=***&version=10.0.0 {"order_id":***}');
+  });
+
+  const short = { username: 'ab', password: '456', orderId: '77' };
   it.each([
     ['a stream path of other credentials', 'http://h/series/bob/pw/9.mkv', 'http://h/series/***/***/9.mkv'],
     ['query values', 'http://h/x?password=p&username=u#top', 'http://h/x?password=***&username=***#top'],
     [
       'a short stored value only inside addresses',
-      'line 123 at /live/123/456/1.ts',
-      'line 123 at /live/***/***/1.ts',
+      'line 456 at /live/ab/456/1.ts',
+      'line 456 at /live/***/***/1.ts',
+    ],
+    [
+      'a password holding "/", "?" and "#" that is not stored',
+      'GET http://h/movie/bob/p/w?x#y/12.mp4 (at load)',
+      'GET http://h/movie/***/***/12.mp4 (at load)',
+    ],
+    [
+      'short stored values and credential fields in JSON',
+      '{"user_info":{"username":"ab","password":"456","auth":1},"other":"ab","order":"77","n":456}',
+      '{"user_info":{"username":"***","password":"***","auth":1},"other":"***","order":"***","n":456}',
     ],
     ['a text without credentials', 'TypeError: x is not a function', 'TypeError: x is not a function'],
   ])('rewrites %s', (_name, input, output) => {
-    expect(redactCredentials(input, '123', '456')).toBe(output);
+    expect(redactCredentials(input, short)).toBe(output);
+  });
+
+  it('takes a stored password holding "/" wholly out of a stream address and of plain text', () => {
+    const secrets = { username: 'alice99', password: 'se/cr/et' };
+    expect(redactCredentials('open http://h/live/alice99/se/cr/et/42.ts; pw se/cr/et', secrets)).toBe(
+      'open http://h/live/***/***/42.ts; pw ***',
+    );
   });
 });
 
@@ -361,6 +388,47 @@ describe('the previous start', () => {
     expect(prefs.values.get('zelmar_boot_flag_v1')).toBe('false');
     await CrashReporter.markHealthy();
     expect(prefs.values.get('zelmar_boot_flag_v1')).toBe('true');
+  });
+
+  function setVisibility(state: 'visible' | 'hidden') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  it('judges no start that was hidden or left before its first frame', async () => {
+    // opened in the background: nothing is judged while it cannot draw
+    setVisibility('hidden');
+    await CrashReporter.install();
+    expect(prefs.values.has('zelmar_boot_flag_v1')).toBe(false);
+    // shown, then hidden again before drawing: closed unseen is not a crash
+    setVisibility('visible');
+    expect(prefs.values.get('zelmar_boot_flag_v1')).toBe('false');
+    setVisibility('hidden');
+    expect(prefs.values.has('zelmar_boot_flag_v1')).toBe(false);
+    setVisibility('visible');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(prefs.values.has('zelmar_boot_flag_v1')).toBe(false);
+
+    CrashReporter.uninstall();
+    await CrashReporter.install();
+    expect(http.requests).toEqual([]);
+    // once drawn, leaving the page keeps the start healthy
+    await CrashReporter.markHealthy();
+    setVisibility('hidden');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(prefs.values.get('zelmar_boot_flag_v1')).toBe('true');
+  });
+
+  it('still reports a start that was lost while it was shown, when the next start is hidden', async () => {
+    prefs.values.set('zelmar_boot_flag_v1', 'false');
+    setVisibility('hidden');
+    await CrashReporter.install();
+    expect(posted()).toHaveLength(1);
+    expect(posted()[0]).toContain('Type    : SilentCrash');
+    expect(prefs.values.has('zelmar_boot_flag_v1')).toBe(false);
   });
 
   it('survives a failing preference store', async () => {

@@ -31,12 +31,22 @@ const QUEUE_MAX_BYTES = 256 * 1024;
 
 const USERNAME_KEY = 'xtream_username';
 const PASSWORD_KEY = 'xtream_password';
+const ORDER_ID_KEY = 'zelmar_order_id_v1';
 const REDACTED = '***';
-/** Stored credentials shorter than this are not searched for in free text: they would match digits
- * of line numbers and the like. Stream paths and query values are redacted whatever their length. */
+/** Stored values shorter than this are not searched for in plain text: they would match digits of
+ * line numbers and the like. They are still found where they stand as a whole JSON text value, and
+ * stream paths, query and form values and JSON fields of these names are redacted whatever their
+ * length. */
 const MIN_FREE_TEXT_SECRET = 4;
 
 const _encoder = new TextEncoder();
+
+/** The values a report must never carry: the panel user name and password, and the order number. */
+export interface ReportSecrets {
+  username?: string | null;
+  password?: string | null;
+  orderId?: string | null;
+}
 
 /** A text for any thrown value: errors as their own `toString`, other values as JSON when they can. */
 function _errorText(error: unknown): string {
@@ -61,26 +71,46 @@ function _truncate(text: string, max: number): string {
   return text.length > max ? text.slice(0, max) + TRUNCATED : text;
 }
 
-function _replaceAll(text: string, secret: string): string {
-  return secret ? text.split(secret).join(REDACTED) : text;
+function _replaceAll(text: string, secret: string, by = REDACTED): string {
+  return secret ? text.split(secret).join(by) : text;
 }
 
 /**
- * Takes the panel user name and password out of a report text: the segments of stream addresses
- * (`/live/<user>/<pass>/...`), the `username=` and `password=` values of query strings, and any other
- * occurrence of the stored values (also URL-encoded).
+ * A stream address: `/live`, `/movie` or `/series`, the user name, the password, and the last
+ * segment (the id and extension). The password may itself hold "/", "?" or "#" (stream addresses
+ * are not encoded), so everything up to the last "/" of the address is taken.
  */
-export function redactCredentials(text: string, username?: string | null, password?: string | null): string {
-  let out = text
-    .replace(/\/(live|movie|series)\/[^/\s?#]+\/[^/\s?#]+\//gi, `/$1/${REDACTED}/${REDACTED}/`)
-    .replace(/([?&](?:username|password)=)[^&#\s"']*/gi, `$1${REDACTED}`);
-  for (const secret of [username, password]) {
-    if (!secret || secret.length < MIN_FREE_TEXT_SECRET) continue;
+const _STREAM_PATH = /\/(live|movie|series)\/[^/\s"'<>]+\/[^\s"'<>]*\//gi;
+/** `username=`, `password=` and `order_id=` values of queries and form bodies. */
+const _FORM_VALUE = /\b(username|password|order_id)=[^&#\s"']*/gi;
+/** Fields of these names in JSON text, whether the value is a string or a number. */
+const _JSON_FIELD = /("(?:username|password|order_id)"\s*:\s*)(?:"(?:[^"\\]|\\.)*"|-?[\d.eE+-]+)/gi;
+
+/**
+ * Takes the panel credentials and the order number out of a report text: the stored values wherever
+ * they stand (also URL-encoded; values shorter than 4 characters only as whole JSON text values),
+ * then the segments of stream addresses, query and form values and JSON fields that carry them.
+ */
+export function redactCredentials(text: string, secrets: ReportSecrets = {}): string {
+  let out = text;
+  const stored = [secrets.username, secrets.password, secrets.orderId]
+    .filter((v): v is string => !!v)
+    .sort((a, b) => b.length - a.length);
+  for (const secret of stored) {
+    if (secret.length < MIN_FREE_TEXT_SECRET) {
+      out = _replaceAll(out, JSON.stringify(secret), `"${REDACTED}"`);
+      continue;
+    }
     out = _replaceAll(out, secret);
     const encoded = encodeURIComponent(secret);
     if (encoded !== secret) out = _replaceAll(out, encoded);
+    const json = JSON.stringify(secret).slice(1, -1);
+    if (json !== secret) out = _replaceAll(out, json);
   }
-  return out;
+  return out
+    .replace(_STREAM_PATH, `/$1/${REDACTED}/${REDACTED}/`)
+    .replace(_FORM_VALUE, `$1=${REDACTED}`)
+    .replace(_JSON_FIELD, `$1"${REDACTED}"`);
 }
 
 /** Queue file lines: one JSON string per report. Older queues held plain texts separated by blank
@@ -157,14 +187,35 @@ export class CrashReporter {
     event.preventDefault();
   };
 
+  /** This start has drawn its first frame; the page's visibility no longer touches the boot flag. */
+  private static _healthy = false;
+
+  /**
+   * A page that is hidden cannot draw its first frame, and one that is closed or hidden before it did
+   * was not lost to a crash: a tab opened in the background and closed unseen, or a start left
+   * before it was shown. While this start has not drawn, the boot flag is "false" only while the
+   * page is shown; hidden, the flag is removed, so the next start judges nothing.
+   */
+  private static _onVisibility = (): void => {
+    if (CrashReporter._healthy) return;
+    void CrashReporter._setStartFlag(document.visibilityState !== 'hidden').catch(() => undefined);
+  };
+  private static _onPageHide = (): void => {
+    if (CrashReporter._healthy) return;
+    void CrashReporter._setStartFlag(false).catch(() => undefined);
+  };
+
   /** Sets the hooks, reports a previous start that never drew its first frame, and starts sending
    * the queue. Resolves when the previous start has been checked. A second call does nothing. */
   static async install(): Promise<void> {
     if (CrashReporter._installed) return;
     CrashReporter._installed = true;
+    CrashReporter._healthy = false;
     if (typeof window !== 'undefined') {
       window.addEventListener('error', CrashReporter._onWindowError);
       window.addEventListener('unhandledrejection', CrashReporter._onRejection);
+      window.addEventListener('pagehide', CrashReporter._onPageHide);
+      document.addEventListener('visibilitychange', CrashReporter._onVisibility);
     }
     await CrashReporter._checkPreviousStart();
     void CrashReporter._flushQueue();
@@ -177,6 +228,8 @@ export class CrashReporter {
     if (typeof window !== 'undefined') {
       window.removeEventListener('error', CrashReporter._onWindowError);
       window.removeEventListener('unhandledrejection', CrashReporter._onRejection);
+      window.removeEventListener('pagehide', CrashReporter._onPageHide);
+      document.removeEventListener('visibilitychange', CrashReporter._onVisibility);
     }
   }
 
@@ -193,13 +246,23 @@ export class CrashReporter {
     }
   }
 
-  /** Marks this start healthy; called after the first frame has been drawn. */
+  /**
+   * Marks this start healthy; called after the first frame has been drawn, of the application or
+   * of the update screen (a start that stops there on purpose was not lost).
+   */
   static async markHealthy(): Promise<void> {
+    CrashReporter._healthy = true;
     try {
       await preferences().write(BOOT_FLAG_KEY, 'true');
     } catch {
       // a lost flag costs at most one false SilentCrash report
     }
+  }
+
+  /** "false" while an unfinished start is shown; no flag while it is hidden or gone. */
+  private static async _setStartFlag(shown: boolean): Promise<void> {
+    if (shown) await preferences().write(BOOT_FLAG_KEY, 'false');
+    else await preferences().remove(BOOT_FLAG_KEY);
   }
 
   private static async _capture(message: string, stack: string, stage: string, type: string): Promise<void> {
@@ -213,9 +276,9 @@ export class CrashReporter {
   }
 
   private static async _buildReport(message: string, stack: string, stage: string, type: string) {
-    const [username, password] = await CrashReporter._credentials();
-    const safeMessage = redactCredentials(message, username, password);
-    const safeStack = redactCredentials(stack, username, password);
+    const secrets = await CrashReporter._secrets();
+    const safeMessage = redactCredentials(message, secrets);
+    const safeStack = redactCredentials(stack, secrets);
     let platform = 'Mobile';
     try {
       if (await DeviceType.isTV()) platform = 'Android TV';
@@ -242,7 +305,7 @@ export class CrashReporter {
     ].join('\n');
   }
 
-  private static async _credentials(): Promise<[string | null, string | null]> {
+  private static async _secrets(): Promise<ReportSecrets> {
     const read = async (key: string) => {
       try {
         return await secureStore().read(key);
@@ -250,7 +313,11 @@ export class CrashReporter {
         return null;
       }
     };
-    return [await read(USERNAME_KEY), await read(PASSWORD_KEY)];
+    return {
+      username: await read(USERNAME_KEY),
+      password: await read(PASSWORD_KEY),
+      orderId: await read(ORDER_ID_KEY),
+    };
   }
 
   /** One POST; delivered only on status 200 with the exact success mark in the body. */
@@ -273,7 +340,11 @@ export class CrashReporter {
       if (flag !== null && flag !== 'true') {
         await CrashReporter._capture(SILENT_CRASH_MESSAGE, '', 'bootstrap', 'SilentCrash');
       }
-      await preferences().write(BOOT_FLAG_KEY, 'false');
+      if (!CrashReporter._healthy) {
+        await CrashReporter._setStartFlag(
+          typeof document === 'undefined' || document.visibilityState !== 'hidden',
+        );
+      }
     } catch {
       // the check ends silently
     }
@@ -320,11 +391,11 @@ export class CrashReporter {
       const path = await CrashReporter._queuePath();
       const pending = await CrashReporter._locked(() => CrashReporter._readQueue(path));
       if (pending.length === 0) return;
-      const [username, password] = await CrashReporter._credentials();
+      const secrets = await CrashReporter._secrets();
       const delivered = new Map<string, number>();
       for (const report of pending) {
         // Reports queued by older versions were stored before redaction.
-        if (await CrashReporter._post(redactCredentials(report, username, password))) {
+        if (await CrashReporter._post(redactCredentials(report, secrets))) {
           delivered.set(report, (delivered.get(report) ?? 0) + 1);
         }
       }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity.fake';
 import { installHttp } from '../platform/http';
 import { FakeHttpClient, type FakeHttpAnswer, type FakeHttpRequest } from '../platform/http.fake';
 import { TransportError } from '../platform/httpErrors';
@@ -13,11 +15,12 @@ const ORDER = '100200';
 const DEVICE_KEY = 'zelmar_device_id_v1';
 const NOW = Date.UTC(2025, 0, 1, 12, 0, 0, 345);
 
-type Endpoint = 'register' | 'ping' | 'poll';
+type Endpoint = 'register' | 'ping' | 'poll' | 'devices';
 const ENDPOINTS: Record<string, Endpoint> = {
   '/resources/ZelmarTV/api/register_flutter.php': 'register',
   '/resources/ZelmarTV/api/ping_flutter.php': 'ping',
   '/resources/ZelmarTV/api/cast_flutter.php': 'poll',
+  '/resources/ZelmarTV/api/devices.php': 'devices',
 };
 
 const json = (body: unknown, status = 200): FakeHttpAnswer => ({ status, body: JSON.stringify(body) });
@@ -28,6 +31,7 @@ let prefs: FakePreferenceStore;
 let secure: FakeSecureStore;
 let answers: Record<Endpoint, (req: FakeHttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>>;
 let received: RemoteCommand[];
+let net: FakeConnectivity;
 
 const sent = (endpoint?: Endpoint) => http.requests.filter((r) => !endpoint || endpointOf(r) === endpoint);
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -39,6 +43,7 @@ beforeEach(async () => {
     register: () => json({ success: true, token: 'tok-1' }),
     ping: () => json({ success: true }),
     poll: () => json({ success: true, command: null }),
+    devices: () => json({ success: true }),
   };
   http = new FakeHttpClient((req) => answers[endpointOf(req)](req));
   prefs = new FakePreferenceStore();
@@ -46,6 +51,7 @@ beforeEach(async () => {
   installHttp(http);
   installPreferences(prefs);
   installSecureStore(secure);
+  installConnectivity((net = new FakeConnectivity('wifi')));
   await StorageService.saveOrderId(ORDER);
   received = [];
   Session.setCommandHandler((c) => {
@@ -60,6 +66,7 @@ afterEach(async () => {
   installHttp();
   installPreferences();
   installSecureStore();
+  installConnectivity();
 });
 
 describe('DeviceSessionService.start', () => {
@@ -135,6 +142,32 @@ describe('DeviceSessionService.start', () => {
     await Session.start();
     await advance(0);
     expect(sent().map(endpointOf)).toEqual(['register', 'register', 'ping']);
+  });
+
+  it('started without a network, registers when the connection returns, once, and not after a stop', async () => {
+    net.value = 'none';
+    answers.register = () => {
+      throw new TransportError('client', 'Failed to reach the server');
+    };
+    await Session.start();
+    await advance(120_000);
+    expect(sent().map(endpointOf)).toEqual(['register']);
+
+    answers.register = () => json({ success: true, token: 'tok-2' });
+    net.emit('none');
+    await advance(0);
+    expect(sent('register')).toHaveLength(1);
+    net.emit('wifi');
+    net.emit('mobile');
+    await advance(2_000);
+    expect(sent().map(endpointOf)).toEqual(['register', 'register', 'ping', 'poll']);
+    expect(sent('ping')[0].form?.token).toBe('tok-2');
+
+    await Session.stop();
+    expect(net.listenerCount).toBe(0);
+    net.emit('wifi');
+    await advance(0);
+    expect(sent('register')).toHaveLength(2);
   });
 
   it('takes a numeric token as text', async () => {
@@ -303,5 +336,35 @@ describe('DeviceSessionService.stop', () => {
     ping(json({ success: false }, 401)); // the first session's keep-alive, answered now
     await advance(4_000);
     expect(sent('poll')).toHaveLength(2);
+  });
+});
+
+describe('DeviceSessionService.end', () => {
+  it('stops here at once and ends the session at the server without waiting for it', async () => {
+    answers.devices = () => new Promise(() => undefined); // the server never answers
+    await Session.start();
+    await advance(4_000);
+    const count = sent().length;
+    Session.end();
+    expect(sent('devices').map((r) => r.form)).toEqual([{ action: 'kill', order_id: ORDER, token: 'tok-1' }]);
+    await advance(300_000);
+    expect(sent()).toHaveLength(count + 1);
+    // a second end, or one with no session, sends nothing
+    Session.end();
+    expect(sent('devices')).toHaveLength(1);
+  });
+
+  it('ends at the server a session that was still registering', async () => {
+    let register!: (a: FakeHttpAnswer) => void;
+    answers.register = () => new Promise((resolve) => (register = resolve));
+    const start = Session.start();
+    await advance(0);
+    Session.end();
+    expect(sent('devices')).toEqual([]);
+    register(json({ success: true, token: 'tok-9' }));
+    await start;
+    await advance(0);
+    expect(sent('devices').map((r) => r.form)).toEqual([{ action: 'kill', order_id: ORDER, token: 'tok-9' }]);
+    expect(sent('ping')).toEqual([]);
   });
 });

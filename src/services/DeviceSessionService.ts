@@ -1,3 +1,4 @@
+import { connectivity } from '../platform/connectivity';
 import type { HttpResponse } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import { accountServerBase } from '../utils/buildSettings';
@@ -66,10 +67,19 @@ export class DeviceSessionService {
   private static _castPollTimer: ReturnType<typeof setInterval> | null = null;
   private static _token: string | null = null;
   private static _deviceId: string | null = null;
+  /** The order number the running session was registered with. */
+  private static _orderId: string | null = null;
+  /** The generation that `end` closed: a registration of it that returns late is ended as well. */
+  private static _endedGeneration = -1;
   /** A start is under way or the session runs; `start` does nothing while it is set. */
   private static _running = false;
   private static _generation = 0;
   private static _commandHandler: RemoteCommandHandler | null = null;
+  /**
+   * Set from a start until a stop: a television that started without a network (an offline start)
+   * starts its session when the connection returns, so that phones can send to it (issue 19).
+   */
+  private static _unwatch: (() => void) | null = null;
 
   /** The root application's handler of remote commands; none drops them. */
   static setCommandHandler(fn: RemoteCommandHandler | null): void {
@@ -79,6 +89,7 @@ export class DeviceSessionService {
   /** Registers and starts the keep-alive and the command poll. Never fails. */
   static async start(): Promise<void> {
     const S = DeviceSessionService;
+    S._watchConnectivity();
     if (S._running) return;
     S._running = true;
     const generation = ++S._generation;
@@ -101,8 +112,13 @@ export class DeviceSessionService {
     }
 
     const token = await S._register(orderId, deviceId);
-    if (!current()) return; // stopped while registering
+    if (!current()) {
+      // Ended (signed out) while registering: the session the server just made goes as well.
+      if (token && S._endedGeneration === generation) S._killAtServer(orderId, token);
+      return;
+    }
     S._token = token;
+    S._orderId = orderId;
     if (!token) {
       S._running = false;
       return;
@@ -122,6 +138,8 @@ export class DeviceSessionService {
   /** Ends the session: both timers stop, the token is forgotten, the device id stays. */
   static async stop(): Promise<void> {
     const S = DeviceSessionService;
+    S._unwatch?.();
+    S._unwatch = null;
     S._running = false;
     S._generation++;
     if (S._pingTimer !== null) clearInterval(S._pingTimer);
@@ -129,6 +147,38 @@ export class DeviceSessionService {
     S._pingTimer = null;
     S._castPollTimer = null;
     S._token = null;
+    S._orderId = null;
+  }
+
+  /**
+   * Ends this television's session at sign-out: here at once (as `stop`), and at the account
+   * server, so the order's phones no longer see it online nor send it titles it would never take.
+   * The server's part is best effort and never waited for: signing out must not hang on a network.
+   */
+  static end(): void {
+    const S = DeviceSessionService;
+    const orderId = S._orderId;
+    const token = S._token;
+    S._endedGeneration = S._generation;
+    void S.stop();
+    if (orderId && token) S._killAtServer(orderId, token);
+  }
+
+  private static _killAtServer(orderId: string, token: string): void {
+    void ApiService.killDevice(orderId, token).catch(() => undefined);
+  }
+
+  /** While a session is wanted, a change to a connected state starts it when it is not running. */
+  private static _watchConnectivity(): void {
+    const S = DeviceSessionService;
+    if (S._unwatch) return;
+    try {
+      S._unwatch = connectivity().onChange((result) => {
+        if (result !== 'none' && !S._running) void S.start();
+      });
+    } catch {
+      // no connectivity events: the session starts with the next start only
+    }
   }
 
   /** The session token, or none when the server did not register this television. */

@@ -52,6 +52,9 @@ class Panel extends FakeHttpClient {
     this.handler = (req: FakeHttpRequest) => {
       const range = /^bytes=(\d+)-$/.exec(req.headers.Range ?? '');
       const from = range && !this.ignoreRange ? Number(range[1]) : 0;
+      if (from >= this.data.length && this.status === null) {
+        return { status: 416, headers: { 'Content-Range': `bytes */${this.data.length}` }, body: [] };
+      }
       const part = this.data.subarray(from);
       const chunks: Uint8Array[] = [];
       for (let at = 0; at < part.length; at += this.chunk) chunks.push(part.slice(at, at + this.chunk));
@@ -97,13 +100,52 @@ async function until(ready: () => boolean): Promise<void> {
   expect(ready()).toBe(true);
 }
 
-/** A file system whose reads of the list file fail while `readFault` is set. */
+/**
+ * A file system whose reads of the list file fail while `readFault` is set, whose `mkdirs` and
+ * `exists` wait while `gate` is set (a run that is getting ready), and that counts the writes of
+ * the list, holding those after the `holdListWritesAfter`-th until `releaseListWrites`.
+ */
 class FlakyFileSystem extends FakeFileSystem {
   readFault: (() => Error) | null = null;
+  gate: Promise<void> | null = null;
+  listWrites = 0;
+  holdListWritesAfter = Infinity;
+  private _writesHeld: Promise<void> | null = null;
+  private _release = () => {};
+
   override async readText(path: string): Promise<string> {
     if (this.readFault && path === LIST) throw this.readFault();
     return super.readText(path);
   }
+  override async writeText(path: string, text: string): Promise<void> {
+    if (path === LIST && ++this.listWrites > this.holdListWritesAfter) {
+      this._writesHeld ??= new Promise((resolve) => (this._release = resolve));
+      await this._writesHeld;
+    }
+    return super.writeText(path, text);
+  }
+  releaseListWrites(): void {
+    this.holdListWritesAfter = Infinity;
+    this._release();
+  }
+  override async mkdirs(path: string): Promise<void> {
+    await this.gate;
+    return super.mkdirs(path);
+  }
+  override async exists(path: string): Promise<boolean> {
+    await this.gate;
+    return super.exists(path);
+  }
+}
+
+/** Holds the file system's `mkdirs` and `exists` until the returned function is called. */
+function holdFiles(): () => void {
+  let open = () => {};
+  fs.gate = new Promise<void>((resolve) => (open = resolve));
+  return () => {
+    fs.gate = null;
+    open();
+  };
 }
 
 let fs: FlakyFileSystem;
@@ -202,9 +244,7 @@ describe('downloads list file', () => {
 
   it('keeps the good tasks of a list with a bad element on the next write', async () => {
     await fs.writeText(LIST, listBadElement);
-    const pausing = DownloadService.pause('1');
-    await vi.advanceTimersByTimeAsync(200);
-    await pausing;
+    await DownloadService.remove('nobody');
     expect((await stored()).map((t) => [t.id, t.status])).toEqual([
       ['1', 'paused'],
       ['2', 'completed'],
@@ -295,15 +335,19 @@ describe('downloads list file', () => {
     expect(DownloadService.isDownloading('42')).toBe(false);
   });
 
-  it('keeps every partial file while an undecodable list lies set aside', async () => {
+  it('keeps the set-aside list and, of the leftover partial files, spares only those of ids it names', async () => {
+    // The set-aside text names id "1" (and, cut off, nothing more).
     await fs.writeText(LIST, listUnreadable);
     await fs.mkdirs(DIR);
-    await fs.writeText(`${DIR}/other.mp4.part`, 'x'.repeat(20_000));
+    const named = `${DIR}/Cut off_1.mkv.part`;
+    const stray = `${DIR}/Other_9.mp4.part`;
+    for (const p of [named, stray]) await fs.writeText(p, 'x'.repeat(20_000));
     await DownloadService.download(args());
-    expect(await setAside()).toHaveLength(1);
+    const [aside] = await setAside();
 
     await DownloadService.reconcile();
-    expect(await fs.exists(`${DIR}/other.mp4.part`)).toBe(true);
+    expect((await fs.list(DIR)).map((e) => e.name)).toEqual(['Cut off_1.mkv.part', 'Night Train_42.mp4']);
+    expect(await fs.readText(aside.path)).toBe(listUnreadable);
     expect((await stored()).map((t) => t.status)).toEqual(['completed']);
   });
 });
@@ -444,11 +488,11 @@ describe('DownloadService.download', () => {
   });
 
   it.each([
-    ['404', { status: 404 }, 'error', false],
-    ['503', { status: 503 }, 'paused', true],
-    ['a dropped connection', { drop: 2 }, 'paused', true],
-    ['a full disk', { quota: 12_288 + 4_096 }, 'paused', true],
-  ])('a resume that meets %s ends "%s"', async (_label, fault, status, kept) => {
+    ['404', { status: 404 }, 'error'],
+    ['503', { status: 503 }, 'paused'],
+    ['a dropped connection', { drop: 2 }, 'paused'],
+    ['a full disk', { quota: 12_288 + 4_096 }, 'paused'],
+  ])('a resume that meets %s ends "%s" and keeps the partial file', async (_label, fault, status) => {
     await pausedWith(12_288);
     if ('status' in fault) panel.status = fault.status;
     if ('drop' in fault) panel.body = dropAfter(fault.drop);
@@ -458,15 +502,99 @@ describe('DownloadService.download', () => {
     const last = updates.at(-1)!;
     expect(last.status).toBe(status);
     expect((await stored())[0].status).toBe(status);
-    expect(await fs.exists(PART)).toBe(kept);
-    if (kept) {
-      const held = await fs.size(PART);
-      expect(held).toBeGreaterThanOrEqual(12_288);
-      expect(last).toMatchObject({ received: held, total: 40_000 });
-      if ('drop' in fault) expect(held).toBe(12_288 + 2 * 4_096);
-    } else {
-      expect(last).toMatchObject({ total: -1, received: 0 });
-    }
+    const held = await fs.size(PART);
+    expect(held).toBeGreaterThanOrEqual(12_288);
+    expect(await bytesOf(PART)).toEqual(panel.data.subarray(0, held));
+    if (status === 'paused') expect(last).toMatchObject({ received: held, total: 40_000 });
+    else expect(last).toMatchObject({ total: -1, received: 0 });
+    if ('drop' in fault) expect(held).toBe(12_288 + 2 * 4_096);
+  });
+
+  it('finishes a partial file that already holds the whole film when the resume is answered 416', async () => {
+    await pausedWith(40_000);
+    await DownloadService.download(args({ resume: true }));
+    expect(panel.requests.map((r) => r.headers.Range)).toEqual(['bytes=40000-']);
+    expect(statuses()).toEqual(['downloading', 'completed']);
+    expect(await bytesOf(SAVE)).toEqual(panel.data);
+    expect(await fs.exists(PART)).toBe(false);
+  });
+
+  it('completes on the resume a body whose length header overstated it', async () => {
+    panel.length = (n) => String(n + 1_000);
+    await DownloadService.download(args());
+    expect((await stored())[0]).toMatchObject({ status: 'paused', received: 40_000 });
+    panel.length = (n) => String(n);
+    await DownloadService.download(args({ resume: true }));
+    expect((await stored())[0].status).toBe('completed');
+    expect(await bytesOf(SAVE)).toEqual(panel.data);
+  });
+
+  it('keeps a partial file that a 416 says is not the film, and ends "error"', async () => {
+    await pausedWith(12_288);
+    panel.data = panel.data.subarray(0, 10_000); // the film on the server is shorter now
+    await DownloadService.download(args({ resume: true }));
+    expect(updates.at(-1)).toMatchObject({ status: 'error', received: 0, total: -1 });
+    expect(await fs.size(PART)).toBe(12_288);
+  });
+
+  it.each([
+    ['is refused', () => ({ status: 404, body: '' }), 'error', true],
+    [
+      'cannot reach the server',
+      () => {
+        throw new TransportError('client', 'Failed to reach panel.test');
+      },
+      'paused',
+      true,
+    ],
+    ['is accepted', () => ({ status: 200, body: [film(40_000)] }), 'completed', false],
+  ])(
+    'a new start over an earlier run that %s keeps its files until then',
+    async (_l, answer, status, kept) => {
+      await pausedWith(12_288);
+      panel.handler = answer;
+      await DownloadService.download(args());
+      expect(updates.at(-1)?.status).toBe(status);
+      expect(await fs.exists(PART)).toBe(kept);
+      if (kept) expect(await bytesOf(PART)).toEqual(panel.data.subarray(0, 12_288));
+    },
+  );
+
+  it('resumes the stored file of a title that was renamed, and a new start replaces it', async () => {
+    await pausedWith(12_288);
+    await DownloadService.download(args({ resume: true, name: 'Night Train (Uncut)' }));
+    expect(panel.requests[0].headers.Range).toBe('bytes=12288-');
+    expect((await stored())[0]).toMatchObject({
+      name: 'Night Train (Uncut)',
+      savePath: SAVE,
+      status: 'completed',
+    });
+    expect(await bytesOf(SAVE)).toEqual(panel.data);
+    expect((await fs.list(DIR)).map((e) => e.name)).toEqual(['Night Train_42.mp4']);
+
+    await DownloadService.download(args({ name: 'Night Train (Uncut)' }));
+    expect((await fs.list(DIR)).map((e) => e.name)).toEqual(['Night Train (Uncut)_42.mp4']);
+    expect((await stored())[0]).toMatchObject({ savePath: `${DIR}/Night Train (Uncut)_42.mp4` });
+  });
+
+  it('keeps one progress write per download waiting for a slow list, with the newest state', async () => {
+    panel.data = film(20 * 4_096);
+    let held = false;
+    panel.body = holdAfter(10, () => (held = true));
+    fs.holdListWritesAfter = 2; // the start and the first progress pass; then the list is slow
+    const run = DownloadService.download(args());
+    await until(() => held);
+    expect(updates.filter((u) => u.status === 'downloading')).toHaveLength(11);
+
+    fs.releaseListWrites();
+    await until(() => fs.listWrites === 4);
+    await vi.advanceTimersByTimeAsync(0);
+    // the start, the first report, the report that was held, and the newest of the nine after it
+    expect(fs.listWrites).toBe(4);
+    expect((await stored())[0]).toMatchObject({ status: 'downloading', received: 10 * 4_096 });
+    const pausing = DownloadService.pause('42');
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all([run, pausing]);
   });
 
   it('reports progress in the first 30 ms of each 200 ms window or after 512 KiB', async () => {
@@ -616,6 +744,61 @@ describe('pause, stop and restart during a run', () => {
     const pausing = DownloadService.pause('42');
     await vi.advanceTimersByTimeAsync(200);
     await Promise.all([other, pausing]);
+  });
+
+  it.each([
+    ['pause', (id: string) => DownloadService.pause(id)],
+    ['stop', (id: string) => DownloadService.stop(id)],
+  ])('a %s of a completed or failed download leaves it as it is', async (_label, end) => {
+    await DownloadService.download(args());
+    panel.status = 404;
+    await DownloadService.download(args({ id: '7', name: 'Other' }));
+    expect((await stored()).map((t) => [t.id, t.status])).toEqual([
+      ['7', 'error'],
+      ['42', 'completed'],
+    ]);
+    const ending = Promise.all([end('42'), end('7')]);
+    await vi.advanceTimersByTimeAsync(250);
+    await ending;
+    expect((await stored()).map((t) => [t.id, t.status, t.received])).toEqual([
+      ['7', 'error', 0],
+      ['42', 'completed', 0],
+    ]);
+    expect(await bytesOf(SAVE)).toEqual(panel.data);
+  });
+
+  it.each([
+    ['pause', () => DownloadService.pause('42'), [['paused', 12_288]], ['Night Train_42.mp4.part']],
+    ['stop', () => DownloadService.stop('42'), [], []],
+  ])('a %s that lands while a run is getting ready wins', async (_label, end, tasks, names) => {
+    await pausedWith(12_288);
+    const release = holdFiles();
+    const run = DownloadService.download(args({ resume: true }));
+    const ending = end();
+    release();
+    await vi.advanceTimersByTimeAsync(250);
+    await Promise.all([run, ending]);
+
+    expect(updates).toEqual([]);
+    expect(panel.requests).toEqual([]);
+    expect(DownloadService.isDownloading('42')).toBe(false);
+    expect((await stored()).map((t) => [t.status, t.received])).toEqual(tasks);
+    expect((await fs.list(DIR)).map((e) => e.name)).toEqual(names);
+  });
+
+  it('pauseAll pauses the running downloads and those getting ready, keeping their bytes', async () => {
+    const { run } = await running();
+    const release = holdFiles();
+    const other = DownloadService.download(args({ id: '7', name: 'Other' }));
+    const pausing = DownloadService.pauseAll();
+    release();
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all([run, other, pausing]);
+
+    expect(panel.requests).toHaveLength(1);
+    expect(updates.filter((u) => u.id === '7')).toEqual([]);
+    expect((await stored()).map((t) => [t.id, t.status, t.received])).toEqual([['42', 'paused', 3 * 4_096]]);
+    expect(await fs.size(PART)).toBe(3 * 4_096);
   });
 
   it('pause without a run stores the partial length; without a stored task it stores nothing', async () => {

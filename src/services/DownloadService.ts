@@ -1,5 +1,10 @@
-import { files, FileError, requestPersistentStorage, type FileWriter } from '../platform/files';
-import { http, type DownloadResponse } from '../platform/http';
+import {
+  files,
+  FileError,
+  requestPersistentStorage,
+  type FileFetch,
+  type ReportSchedule,
+} from '../platform/files';
 import { CancelledError, TransportError } from '../platform/httpErrors';
 import { DownloadEvents, DownloadLiveProgress } from './DownloadEvents';
 import { DownloadTask, type DownloadStatus } from './DownloadTask';
@@ -28,11 +33,11 @@ const PART = '.part';
 
 /** A finished file below this size is an error page, not a film. */
 const MIN_COMPLETE_BYTES = 10_240;
-/** Progress is reported for chunks in the first 30 ms of every 200 ms window of the body... */
-const PROGRESS_WINDOW_MS = 200;
-const PROGRESS_OPEN_MS = 30;
-/** ...or once more than 512 KiB arrived since the last report. */
-const PROGRESS_BYTES = 524_288;
+/**
+ * Progress is reported for chunks written in the first 30 ms of every 200 ms of the body, or once
+ * more than 512 KiB arrived since the last report.
+ */
+const PROGRESS: ReportSchedule = { everyMs: 200, openMs: 30, bytes: 524_288 };
 /** How long a cancelled run gets to close its file before the state is stored or files deleted. */
 const PAUSE_SETTLE_MS = 200;
 const STOP_SETTLE_MS = 250;
@@ -53,6 +58,13 @@ const _STREAM_PATH = /^(.*)\/(movie|series|live)\/([^/]+)\/([^/]+)\/([^/]+)$/;
 
 type _Run = { controller: AbortController; savePath: string };
 type _ListRead = { tasks: DownloadTask[]; unreadable: boolean };
+/** A progress write waiting for the lock; newer progress of its id replaces its task. */
+type _QueuedProgress = { task: DownloadTask; toFront: boolean };
+
+// `Content-Range` of a 416 answer: "bytes */N", N being the whole length of the film.
+const _UNSATISFIED_RANGE = /^\s*bytes\s+\*\s*\/\s*(\d+)\s*$/i;
+/** `"id": "..."` or `"id": 123` in list text that cannot be decoded as a whole. */
+const _ID_IN_TEXT = /"id"\s*:\s*("(?:[^"\\]|\\.)*"|-?\d+)/g;
 
 const _isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -101,12 +113,11 @@ export class DownloadService {
    */
   private static async _getAllUnlocked(): Promise<_ListRead> {
     const path = await DownloadService._listPath();
-    if (!(await files().exists(path))) return { tasks: [], unreadable: false };
     let text: string;
     try {
       text = await files().readText(path);
     } catch (e) {
-      // Gone between the two calls: as missing. Any other failure reaches the job's caller.
+      // A missing file is an empty list. Any other failure reaches the job's caller.
       if (e instanceof FileError && e.code === 'not-found') return { tasks: [], unreadable: false };
       throw e;
     }
@@ -158,13 +169,39 @@ export class DownloadService {
     return DownloadService._stopped.has(id) || DownloadService._finalized.has(id);
   }
 
-  private static _upsertProgress(task: DownloadTask): Promise<void> {
-    if (DownloadService._isSettled(task.id)) return Promise.resolve();
+  /** The progress write of each id that still waits for the lock, and the job that will write it. */
+  private static readonly _queuedProgress = new Map<string, { entry: _QueuedProgress; job: Promise<void> }>();
+
+  /**
+   * Stores a running download's progress. Every write rewrites the whole list, and a fast transfer
+   * reports faster than the list can be written, so a report that finds the id's previous one still
+   * waiting for the lock takes its place: the list then gets the newest state, once. `toFront` moves
+   * the task to the front of the list (a download that starts from the first byte).
+   */
+  private static _upsertProgress(task: DownloadTask, toFront = false): Promise<void> {
+    const { id } = task;
+    if (DownloadService._isSettled(id)) return Promise.resolve();
     DownloadLiveProgress.push(task);
-    return DownloadService._update((tasks) =>
+    const waiting = DownloadService._queuedProgress.get(id);
+    if (waiting) {
+      waiting.entry.task = task;
+      waiting.entry.toFront ||= toFront;
+      return waiting.job;
+    }
+    const entry: _QueuedProgress = { task, toFront };
+    const job = DownloadService._withLock(async () => {
+      if (DownloadService._queuedProgress.get(id)?.entry === entry)
+        DownloadService._queuedProgress.delete(id);
       // The run may have been paused or stopped while this job waited for the lock.
-      DownloadService._isSettled(task.id) ? undefined : DownloadService._replaceOrPrepend(tasks, task),
-    );
+      if (DownloadService._isSettled(id)) return;
+      const { tasks, unreadable } = await DownloadService._getAllUnlocked();
+      const next = entry.toFront
+        ? [entry.task, ...tasks.filter((t) => t.id !== id)]
+        : DownloadService._replaceOrPrepend(tasks, entry.task);
+      await DownloadService._saveAllUnlocked(next, unreadable);
+    });
+    DownloadService._queuedProgress.set(id, { entry, job });
+    return job;
   }
 
   private static _upsertFinal(task: DownloadTask): Promise<void> {
@@ -182,6 +219,8 @@ export class DownloadService {
   /** The cancel token (and file) of the run that is downloading each id. */
   private static readonly _tokens = new Map<string, _Run>();
   private static _persistAsked = false;
+  /** Calls of `download` in progress per id, from their first step (before a token is registered). */
+  private static readonly _calls = new Map<string, number>();
 
   static isDownloading(id: string): boolean {
     return DownloadService._tokens.has(id);
@@ -268,12 +307,39 @@ export class DownloadService {
     if (run && !run.controller.signal.aborted) run.controller.abort(reason);
   }
 
-  /** Runs one download to its end; every outcome is a stored state and an `onUpdate` call. */
+  /**
+   * Runs one download to its end; every outcome is a stored state and an `onUpdate` call. The
+   * transfer itself runs in the file system's worker where there is one: this thread only hears of
+   * the answer and of the reported progress.
+   */
   static async download(args: DownloadRequestArgs): Promise<void> {
-    const { id, onUpdate } = args;
+    const { id } = args;
     DownloadService._cancelRun(id, 'restart');
     DownloadService._stopped.delete(id);
     DownloadService._finalized.delete(id);
+    const calls = DownloadService._calls;
+    calls.set(id, (calls.get(id) ?? 0) + 1);
+    try {
+      let restarted = false;
+      let run = args;
+      while (await DownloadService._run(run, restarted)) {
+        restarted = true;
+        run = { ...args, resume: false };
+      }
+    } finally {
+      const left = (calls.get(id) ?? 1) - 1;
+      if (left > 0) calls.set(id, left);
+      else calls.delete(id);
+    }
+  }
+
+  /**
+   * One run of `download`; answers true when the server ignored the range of a resume and the
+   * download must start over from the first byte. `restarted` is that new start: it keeps neither
+   * the first start time nor the total of the task it replaces.
+   */
+  private static async _run(args: DownloadRequestArgs, restarted: boolean): Promise<boolean> {
+    const { id, onUpdate } = args;
     if (!DownloadService._persistAsked) {
       DownloadService._persistAsked = true;
       // Ask once that the browser keep our files under storage pressure; a refusal changes nothing.
@@ -284,26 +350,30 @@ export class DownloadService {
 
     const ext = DownloadService._safeExt(args.ext);
     const dir = await DownloadService.downloadsDir();
-    const savePath = DownloadService._savePathFor(dir, args.name, id, ext);
-    const partPath = savePath + PART;
     const url = await DownloadService._storedUrl(args.url);
-
     const stored = await DownloadService.getOne(id);
+    // A resume continues the file the stored task names (the title may have been renamed since);
+    // a new start writes to the file of the current name.
+    const storedPath = stored && DownloadService._inFolder(dir, stored.savePath) ? stored.savePath : '';
+    let savePath = DownloadService._savePathFor(dir, args.name, id, ext);
     let offset = 0;
     if (args.resume && stored && stored.received >= 1) {
-      offset = (await files().exists(partPath)) ? await files().size(partPath) : 0;
+      const from = storedPath || savePath;
+      if (await files().exists(from + PART)) offset = await files().size(from + PART);
+      if (offset >= 1) savePath = from;
     }
-    if (offset === 0) {
-      await DownloadService._wipeFiles(savePath);
-      await DownloadService._deleteEntry(id);
-    }
+    const partPath = savePath + PART;
 
+    // A pause or stop that arrived while this run got ready wins: the run ends here, reporting
+    // nothing, and the stored task and both files stay as they were (issue 22).
+    if (DownloadService._isSettled(id)) return false;
     // A start of the same id may have registered its run while this one was getting ready.
     DownloadService._cancelRun(id, 'restart');
     const run: _Run = { controller: new AbortController(), savePath };
     DownloadService._tokens.set(id, run);
-    const storedTotal = stored?.total ?? -1;
-    const ts = stored?.ts ?? Date.now();
+    const known = restarted ? undefined : stored;
+    const storedTotal = known?.total ?? -1;
+    const ts = known?.ts ?? Date.now();
     const task = (status: DownloadStatus, total: number, received: number) =>
       new DownloadTask({
         id,
@@ -327,94 +397,100 @@ export class DownloadService {
       storing = false;
       onUpdate(t);
     };
+    /** The body is all in the partial file: check its length and put it in place. */
+    const finish = async (total: number) => {
+      const length = await files().size(partPath);
+      if (length < MIN_COMPLETE_BYTES) {
+        await DownloadService._wipeFiles(savePath);
+        await settle(task('error', -1, 0));
+      } else if (total > 0 && length < total) {
+        await settle(task('paused', total, length));
+      } else {
+        if (await files().exists(savePath)) await files().delete(savePath);
+        await files().rename(partPath, savePath);
+        await settle(task('completed', -1, 0));
+      }
+    };
 
-    let writer: FileWriter | undefined;
-    let response: DownloadResponse | undefined;
+    let answer: FileFetch | undefined;
+    let saving = false;
     let received = offset;
-    let restart = false;
     try {
+      // A start from the first byte moves the task to the front of the list.
       const start = task('downloading', storedTotal, offset);
-      await DownloadService._upsertProgress(start);
+      await DownloadService._upsertProgress(start, offset === 0);
+      if (ended()) return false;
       onUpdate(start);
       try {
         const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
         if (offset >= 1) headers.Range = `bytes=${offset}-`;
-        response = await http().download(await DownloadService._requestUrl(args.url), {
+        answer = await files().fetchToFile(await DownloadService._requestUrl(args.url), {
           headers,
           acceptStatus: (status) => status < 500,
           signal: run.controller.signal,
         });
+        const { status } = answer;
+        if (ended() || (offset >= 1 && status === 200)) {
+          // Ended by a pause, stop or newer start (which then own the files and the stored task), or
+          // the server ignored the range: start over; that start's own answer replaces the files.
+          await answer.discard();
+          return !ended();
+        }
+        if (offset >= 1 && status === 416 && DownloadService._holdsWhole(answer.headers, offset)) {
+          // The partial file already holds the whole film (the tab closed before the rename, or a
+          // length header that overstated the body): it is finished, not refused.
+          await answer.discard();
+          if (!ended()) await finish(-1);
+          return false;
+        }
+        if (status < 200 || status > 299) {
+          // A refused answer replaces nothing: the files stay until an accepted answer, a removal
+          // or a stop takes them (issue 18).
+          await answer.discard();
+          if (!ended()) await settle(task('error', -1, 0));
+          return false;
+        }
+        const total = DownloadService._totalOf(answer.headers['content-length'], offset);
+        if (offset === 0) {
+          // The answer is accepted: only now do the files of an earlier run go.
+          await DownloadService._wipeFiles(storedPath);
+          await DownloadService._wipeFiles(savePath);
+        }
         if (ended()) {
-          await DownloadService._discard(response);
-          return;
+          await answer.discard();
+          return false;
         }
-        if (offset >= 1 && response.status === 200) {
-          // The server ignored the range: start over from the first byte, unless a pause, stop or
-          // newer start arrived meanwhile (it then owns the files and the stored task).
-          await DownloadService._discard(response);
+        saving = true;
+        const written = await answer.save(partPath, offset >= 1 ? 'append' : 'write', PROGRESS, (n) => {
           if (ended()) return;
-          await DownloadService._wipeFiles(savePath);
-          if (ended()) return;
-          await DownloadService._deleteEntry(id);
-          restart = !ended();
-          return;
-        }
-        if (response.status < 200 || response.status > 299) {
-          await DownloadService._discard(response);
-          await DownloadService._wipeFiles(savePath);
-          await settle(task('error', -1, 0));
-          return;
-        }
-
-        const total = DownloadService._totalOf(response.headers['content-length'], offset);
-        writer = await files().openWriter(partPath, offset >= 1 ? 'append' : 'write');
-        const bodyStart = Date.now();
-        let lastReported = offset;
-        for await (const chunk of response.body) {
-          if (ended()) break;
-          await writer.write(chunk);
-          received += chunk.length;
-          if (ended()) break;
-          if (
-            (Date.now() - bodyStart) % PROGRESS_WINDOW_MS < PROGRESS_OPEN_MS ||
-            received - lastReported > PROGRESS_BYTES
-          ) {
-            const progress = task('downloading', total, received);
-            // A progress write that fails writes nothing; the final state is written after it.
-            void DownloadService._upsertProgress(progress).catch(() => undefined);
-            onUpdate(progress);
-            lastReported = received;
-          }
-        }
-        const w = writer;
-        writer = undefined;
-        await w.close();
-        if (ended()) return;
-
-        const length = await files().size(partPath);
-        if (length < MIN_COMPLETE_BYTES) {
-          await DownloadService._wipeFiles(savePath);
-          await settle(task('error', -1, 0));
-        } else if (total > 0 && length < total) {
-          await settle(task('paused', total, length));
-        } else {
-          if (await files().exists(savePath)) await files().delete(savePath);
-          await files().rename(partPath, savePath);
-          await settle(task('completed', -1, 0));
-        }
+          received = offset + n;
+          const progress = task('downloading', total, received);
+          // A progress write that fails writes nothing; the final state is written after it.
+          void DownloadService._upsertProgress(progress).catch(() => undefined);
+          onUpdate(progress);
+        });
+        received = offset + written;
+        if (ended()) return false;
+        await finish(total);
       } catch (e) {
-        if (writer) await writer.close().catch(() => undefined);
-        writer = undefined;
+        if (answer && saving) received = offset + answer.written;
+        else await answer?.discard();
         // The list could not be read to store the outcome: nothing was written, the caller learns it.
         if (storing) throw e;
-        if (e instanceof CancelledError || ended()) return;
+        if (e instanceof CancelledError || ended()) return false;
         // A transfer or file failure (a full disk included): keep what was written for a resume.
         await settle(task('paused', storedTotal, received));
       }
     } finally {
       if (DownloadService._tokens.get(id) === run) DownloadService._tokens.delete(id);
-      if (restart) await DownloadService.download({ ...args, resume: false });
     }
+    return false;
+  }
+
+  /** Whether a 416 answer says the film is exactly `length` bytes long. */
+  private static _holdsWhole(headers: Record<string, string>, length: number): boolean {
+    const m = _UNSATISFIED_RANGE.exec(headers['content-range'] ?? '');
+    return m !== null && Number(m[1]) === length;
   }
 
   /** Content-Length as the full size; -1 when missing, not a whole number or below 1. */
@@ -426,15 +502,6 @@ export class DownloadService {
     const n = Number(text);
     if (!Number.isSafeInteger(n) || n < 1) return -1;
     return offset >= 1 ? n + offset : n;
-  }
-
-  /** Lets go of a body that will not be read. */
-  private static async _discard(response: DownloadResponse): Promise<void> {
-    try {
-      await response.body[Symbol.asyncIterator]().return?.();
-    } catch {
-      // the body is being dropped anyway
-    }
   }
 
   /** Deletes a task's finished and partial files; errors are ignored, paths outside the folder left alone. */
@@ -456,30 +523,68 @@ export class DownloadService {
     }
   }
 
-  /** Stops the run and stores the task as "paused"; both files stay. */
+  /**
+   * Stops the run and stores the task as "paused"; both files stay. Only a task that is downloading
+   * is paused: a completed, failed or paused one is left as it is, so a pause that arrives as the
+   * run ends never turns a finished film into a paused one (issue 18).
+   */
   static async pause(id: string): Promise<void> {
     DownloadService._finalized.add(id);
     DownloadService._cancelRun(id, 'pause');
     await _sleep(PAUSE_SETTLE_MS);
-    const stored = await DownloadService.getOne(id);
-    if (!stored) return;
-    let received = stored.received;
-    try {
-      const part = stored.savePath + PART;
-      if (stored.savePath && (await files().exists(part))) received = await files().size(part);
-    } catch {
-      received = stored.received;
-    }
-    await DownloadService._upsertFinal(stored.copyWith(received, 'paused'));
+    await DownloadService._withLock(async () => {
+      // A newer start of the id has taken over meanwhile.
+      if (!DownloadService._finalized.has(id)) return;
+      const { tasks, unreadable } = await DownloadService._getAllUnlocked();
+      const stored = tasks.find((t) => t.id === id);
+      if (!stored || stored.status !== 'downloading') return;
+      let received = stored.received;
+      try {
+        const part = stored.savePath + PART;
+        if (stored.savePath && (await files().exists(part))) received = await files().size(part);
+      } catch {
+        received = stored.received;
+      }
+      const paused = stored.copyWith(received, 'paused');
+      DownloadLiveProgress.push(paused);
+      await DownloadService._saveAllUnlocked(DownloadService._replaceOrPrepend(tasks, paused), unreadable);
+    });
   }
 
-  /** Stops the run, removes the task and both files, then repairs the list. */
+  /** Pauses every download that is running or getting ready (sign-out); their bytes stay. */
+  static async pauseAll(): Promise<void> {
+    const ids = new Set([...DownloadService._tokens.keys(), ...DownloadService._calls.keys()]);
+    await Promise.all([...ids].map((id) => DownloadService.pause(id).catch(() => undefined)));
+  }
+
+  /**
+   * Stops the run, removes the task and both files, then repairs the list. Only a task that is
+   * downloading or paused is removed: a completed or failed one is left as it is.
+   */
   static async stop(id: string): Promise<void> {
     DownloadService._stopped.add(id);
     DownloadService._finalized.add(id);
     DownloadService._cancelRun(id, 'stop');
     await _sleep(STOP_SETTLE_MS);
-    await DownloadService.remove(id);
+    let savePath = '';
+    await DownloadService._withLock(async () => {
+      // A newer start of the id has taken over meanwhile.
+      if (!DownloadService._stopped.has(id)) return;
+      const { tasks, unreadable } = await DownloadService._getAllUnlocked();
+      const stored = tasks.find((t) => t.id === id);
+      if (!stored) {
+        DownloadLiveProgress.remove(id);
+        return;
+      }
+      if (stored.status !== 'downloading' && stored.status !== 'paused') return;
+      savePath = stored.savePath;
+      DownloadLiveProgress.remove(id);
+      await DownloadService._saveAllUnlocked(
+        tasks.filter((t) => t.id !== id),
+        unreadable,
+      );
+    });
+    await DownloadService._wipeFiles(savePath);
     await DownloadService.reconcile();
   }
 
@@ -490,17 +595,39 @@ export class DownloadService {
     await DownloadService._wipeFiles(savePath);
   }
 
-  /** Whether a list file that could not be decoded has been moved aside (and is still there). */
-  private static async _hasSetAsideList(): Promise<boolean> {
-    const entries = await files().list(await files().appSupportDir());
-    return entries.some((e) => e.kind === 'file' && e.name.startsWith(SET_ASIDE));
+  /**
+   * The ids that the set-aside lists (content that could not be decoded) still name, read from their
+   * text as far as it goes; their partial files may be needed again.
+   */
+  private static async _setAsideIds(): Promise<Set<string>> {
+    const ids = new Set<string>();
+    for (const entry of await files().list(await files().appSupportDir())) {
+      if (entry.kind !== 'file' || !entry.name.startsWith(SET_ASIDE)) continue;
+      for (const m of (await files().readText(entry.path)).matchAll(_ID_IN_TEXT)) {
+        try {
+          ids.add(String(JSON.parse(m[1])));
+        } catch {
+          // an id cut off in the middle names nothing
+        }
+      }
+    }
+    return ids;
+  }
+
+  /** Whether a partial file's name (`name_id.ext.part`) is that of one of these ids. */
+  private static _partOfAny(name: string, ids: ReadonlySet<string>): boolean {
+    const base = name.slice(0, -PART.length);
+    const dot = base.lastIndexOf('.');
+    const stem = dot >= 0 ? base.slice(0, dot) : base;
+    for (const id of ids) if (stem.endsWith(`_${DownloadService.safeName(id)}`)) return true;
+    return false;
   }
 
   /**
    * Repairs the list after a restart: a "downloading" task that no run of this process owns becomes
    * "paused" with its partial file's length, or is dropped when nothing was received; partial files
    * that belong to no task are deleted. Tasks and files of running downloads are left alone, and so
-   * is every partial file while a list that could not be decoded lies set aside: its tasks may own them.
+   * are the partial files of the ids that a set-aside list (one that could not be decoded) names.
    */
   static async reconcile(): Promise<void> {
     try {
@@ -540,12 +667,14 @@ export class DownloadService {
         for (const t of next) keep.add(t.savePath);
         if (changed) await DownloadService._saveAllUnlocked(next, unreadable);
       });
-      if (empty || (await DownloadService._hasSetAsideList())) return;
+      if (empty) return;
+      const setAside = await DownloadService._setAsideIds();
       for (const run of DownloadService._tokens.values()) keep.add(run.savePath);
       if (!(await files().exists(dir))) return;
       for (const entry of await files().list(dir)) {
         if (entry.kind !== 'file' || !entry.name.endsWith(PART)) continue;
         if (keep.has(entry.path.slice(0, -PART.length))) continue;
+        if (DownloadService._partOfAny(entry.name, setAside)) continue;
         await files()
           .delete(entry.path)
           .catch(() => undefined);

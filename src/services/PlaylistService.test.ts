@@ -61,6 +61,23 @@ describe('PlaylistService reading', () => {
     },
   );
 
+  it('a file that cannot be read fails a change and stays as it is; reading it gives no playlists', async () => {
+    const good = JSON.stringify([{ id: '1', name: 'Mine', ts: 1, items: [] }]);
+    await fs.writeText(FILE, good);
+    const readText = fs.readText.bind(fs);
+    const failing = vi.spyOn(fs, 'readText').mockRejectedValue(new FileError('io', 'disk busy'));
+
+    expect(await PlaylistService.getAll()).toEqual([]);
+    await expect(PlaylistService.create('Fresh')).rejects.toThrow('disk busy');
+    await expect(PlaylistService.addItem(item('1', '9'))).rejects.toThrow('disk busy');
+
+    failing.mockRestore();
+    expect(await readText(FILE)).toBe(good);
+    expect((await fs.list('/support')).map((e) => e.name)).toEqual(['user_playlists_v1.json']);
+    await PlaylistService.addItem(item('1', '9'));
+    expect((await PlaylistService.getItems('1')).map((i) => i.id)).toEqual(['9']);
+  });
+
   it('keeps unknown keys and the items as they were read', async () => {
     const list = [
       { id: '1', name: 'Mine', ts: 1, items: [{ id: '9', type: 'live', extra: { a: 1 } }], colour: 'red' },

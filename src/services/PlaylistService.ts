@@ -20,7 +20,11 @@ export type NewPlaylist = JsonMap & { id: string; name: string; ts: number; item
 
 const FILE_NAME = 'user_playlists_v1.json';
 
-type _Read = { list: JsonMap[]; unreadable: boolean };
+/**
+ * What a read found: the playlists; `undecodable` when the file holds content that is no list of
+ * playlists; `failure` when the file could not be read at all (its content is then unknown).
+ */
+type _Read = { list: JsonMap[]; undecodable: boolean; failure: unknown };
 
 const _isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -118,14 +122,17 @@ export class PlaylistService {
   }
 
   /**
-   * Read, change in memory, write back. A file that could not be read is first moved aside, so the
-   * playlists it may still hold are never overwritten. Failures of the write reach the caller.
+   * Read, change in memory, write back. A file whose content cannot be decoded is first moved
+   * aside, so the playlists it may still hold are never overwritten. A file that could not be read
+   * (an I/O failure says nothing of its content) fails the change and stays as it is. Failures of
+   * the write reach the caller.
    */
   private static _change<T>(edit: (list: JsonMap[]) => T): Promise<T> {
     return PlaylistService._serial(async () => {
       const path = await PlaylistService._path();
-      const { list, unreadable } = await PlaylistService._read();
-      if (unreadable) await files().rename(path, `${path}.unreadable-${Date.now()}`);
+      const { list, undecodable, failure } = await PlaylistService._read();
+      if (failure !== undefined) throw failure;
+      if (undecodable) await files().rename(path, `${path}.unreadable-${Date.now()}`);
       const result = edit(list);
       await files().writeText(path, JSON.stringify(list));
       return result;
@@ -137,22 +144,23 @@ export class PlaylistService {
   }
 
   private static async _read(): Promise<_Read> {
+    const none: _Read = { list: [], undecodable: false, failure: undefined };
     const path = await PlaylistService._path();
     let text: string;
     try {
-      if (!(await files().exists(path))) return { list: [], unreadable: false };
+      if (!(await files().exists(path))) return none;
       text = await files().readText(path);
     } catch (e) {
-      if (e instanceof FileError && e.code === 'not-found') return { list: [], unreadable: false };
-      return { list: [], unreadable: true };
+      if (e instanceof FileError && e.code === 'not-found') return none;
+      return { ...none, failure: e ?? new Error('The playlists file could not be read') };
     }
-    if (text.length === 0) return { list: [], unreadable: false };
+    if (text.length === 0) return none;
     try {
       const decoded: unknown = JSON.parse(text);
-      if (Array.isArray(decoded) && decoded.every(_isMap)) return { list: decoded, unreadable: false };
+      if (Array.isArray(decoded) && decoded.every(_isMap)) return { ...none, list: decoded };
     } catch {
       // falls through: not JSON
     }
-    return { list: [], unreadable: true };
+    return { ...none, undecodable: true };
   }
 }

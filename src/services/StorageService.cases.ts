@@ -1,6 +1,6 @@
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
-import { StorageService, cacheFileName, unreadableBackupKey } from './StorageService';
+import { StorageService, cacheFileName } from './StorageService';
 
 /**
  * Storage behaviours written once and run twice: against the in-memory fakes in the unit tests and
@@ -163,13 +163,14 @@ export const storageCases: readonly StorageCase[] = [
     },
   },
   {
-    name: 'an undecodable list reads as empty and is kept aside before the next write',
+    name: 'an undecodable list reads as empty, and each damaged value is kept aside under its own key',
     async run() {
       for (const [key, change] of [
         ['favorites_v2', () => StorageService.toggleFavorite(_fav('1', 'movie'))],
         ['continue_watching', () => StorageService.addContinueWatching(_film('1', 10))],
       ] as const) {
-        for (const damaged of ['[{"id":"1",', '{"id":"1"}', '[{"id":"1"},3]']) {
+        const damagedValues = ['[{"id":"1",', '{"id":"1"}', '[{"id":"1"},3]'];
+        for (const damaged of damagedValues) {
           await preferences().write(key, damaged);
           _same(
             await (key === 'favorites_v2'
@@ -180,12 +181,48 @@ export const storageCases: readonly StorageCase[] = [
           );
           _same(await preferences().read(key), damaged, `${key} untouched by reading`);
           await change();
-          _same(await preferences().read(unreadableBackupKey(key)), damaged, `${key} ${damaged} backup`);
           _same((await preferences().read(key)) !== damaged, true, `${key} rewritten`);
-          await preferences().remove(key);
-          await preferences().remove(unreadableBackupKey(key));
         }
+        // a later damage never replaces the copy of an earlier one
+        const backups = await StorageService.unreadableBackupKeys(key);
+        const kept = await Promise.all(backups.map((b) => preferences().read(b)));
+        _same(kept, damagedValues, `${key} copies, oldest first`);
+        await preferences().remove(key);
+        await preferences().remove(`${key}_unreadable_backups`);
+        for (const b of backups) await preferences().remove(b);
       }
+    },
+  },
+  {
+    name: 'only the last five damaged values of a list are kept',
+    async run() {
+      for (let i = 1; i <= 7; i++) {
+        await preferences().write('favorites_v2', `damaged ${i}`);
+        await StorageService.toggleFavorite(_fav('1', 'movie'));
+      }
+      const backups = await StorageService.unreadableBackupKeys('favorites_v2');
+      const kept = await Promise.all(backups.map((b) => preferences().read(b)));
+      _same(
+        kept,
+        [3, 4, 5, 6, 7].map((i) => `damaged ${i}`),
+        'the newest five',
+      );
+      await preferences().remove('favorites_v2');
+      await preferences().remove('favorites_v2_unreadable_backups');
+      for (const b of backups) await preferences().remove(b);
+    },
+  },
+  {
+    name: 'a list read waits for the changes of that list queued before it',
+    async run() {
+      await StorageService.addContinueWatching(_film('a', 30, 100));
+      // the player does not wait for its reports: a screen reads right after the last one
+      void StorageService.addContinueWatching(_film('a', 61, 100));
+      void StorageService.toggleFavorite(_fav('5', 'movie'));
+      _same((await StorageService.getContinueItem('a'))?.position, 61, 'the newest position');
+      _same(_ids(await StorageService.getFavorites()), ['5'], 'the new favourite');
+      await StorageService.clearContinueWatching();
+      await preferences().remove('favorites_v2');
     },
   },
   {

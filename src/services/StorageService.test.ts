@@ -7,7 +7,7 @@ import { installPreferences } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { installSecureStore } from '../platform/secureStore';
 import { FakeSecureStore } from '../platform/secureStore.fake';
-import { StorageService, unreadableBackupKey } from './StorageService';
+import { StorageService } from './StorageService';
 import { storageCases } from './StorageService.cases';
 
 let prefs: FakePreferenceStore;
@@ -139,7 +139,8 @@ describe('failures', () => {
     await expect(
       StorageService.toggleFavorite({ categoryId: '', id: '1', image: '', name: '', type: 'movie' }),
     ).rejects.toThrow('full');
-    expect(prefs.values.get(unreadableBackupKey('favorites_v2'))).toBe('not json');
+    const [backup] = await StorageService.unreadableBackupKeys('favorites_v2');
+    expect(prefs.values.get(backup)).toBe('not json');
     expect(prefs.values.get('favorites_v2')).toBe('not json');
   });
 });

@@ -88,9 +88,26 @@ const _CONTINUE_MAX_ENTRIES = 20;
 /** Progress at or past this share of a known duration counts as watched. */
 const _WATCHED_RATIO = 0.95;
 
-/** The key under which a stored list that cannot be decoded is kept before it is replaced. */
-export function unreadableBackupKey(listKey: string): string {
-  return `${listKey}_unreadable_backup`;
+/** How many set-aside copies of one list are kept; a newer one makes the oldest go. */
+const _BACKUPS_KEPT = 5;
+
+/**
+ * The key of a list's index of set-aside copies: a JSON array of their keys, oldest first. Each
+ * copy has a key of its own (`<list>_unreadable_backup_<ms>`), so a second damaged value never
+ * replaces the first one's copy. Earlier versions kept one copy under `<list>_unreadable_backup`;
+ * it stays where it is.
+ */
+function _backupIndexKey(listKey: string): string {
+  return `${listKey}_unreadable_backups`;
+}
+
+function _decodeKeys(text: string | null): string[] {
+  try {
+    const value: unknown = text === null ? [] : JSON.parse(text);
+    return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The cache file's name for a key: every character outside A-Z, a-z, 0-9, "_", "-" becomes "_". */
@@ -217,9 +234,12 @@ export class StorageService {
 
   // ---- favourites
 
-  /** Newest first; a missing, empty or undecodable value reads as an empty list. */
+  /**
+   * Newest first; a missing, empty or undecodable value reads as an empty list. Changes already
+   * queued are waited for, so a read never answers what a change under way is replacing.
+   */
   static async getFavorites(): Promise<FavoriteEntry[]> {
-    return _decodeList(await preferences().read(_FAVORITES)).list as FavoriteEntry[];
+    return (await StorageService._readList(_FAVORITES)) as FavoriteEntry[];
   }
 
   /** Matched by id alone, whatever the type. */
@@ -246,9 +266,12 @@ export class StorageService {
 
   // ---- continue watching
 
-  /** Newest first; a missing, empty or undecodable value reads as an empty list. */
+  /**
+   * Newest first; a missing, empty or undecodable value reads as an empty list. Progress writes
+   * still queued (the player does not wait for its reports) are waited for first.
+   */
   static async getContinueWatching(): Promise<ContinueWatchingEntry[]> {
-    return _decodeList(await preferences().read(_CONTINUE)).list as ContinueWatchingEntry[];
+    return (await StorageService._readList(_CONTINUE)) as ContinueWatchingEntry[];
   }
 
   static async getContinueItem(id: string): Promise<ContinueWatchingEntry | null> {
@@ -353,6 +376,11 @@ export class StorageService {
     }
   }
 
+  /** The keys of a list's set-aside copies, oldest first (at most the last few are kept). */
+  static async unreadableBackupKeys(listKey: string): Promise<string[]> {
+    return _decodeKeys(await preferences().read(_backupIndexKey(listKey)));
+  }
+
   // ---- internals
 
   private static async _cacheDir(): Promise<string> {
@@ -371,12 +399,38 @@ export class StorageService {
       const store = preferences();
       const { list, unreadable } = _decodeList(await store.read(key));
       const next = change(list);
-      if (unreadable !== null) await store.write(unreadableBackupKey(key), unreadable);
+      if (unreadable !== null) await StorageService._keepAside(key, unreadable);
       await store.write(key, JSON.stringify(next));
     });
   }
 
-  private static _serialised(key: string, job: () => Promise<void>): Promise<void> {
+  /** A read in the list's queue: it sees every change queued before it. */
+  private static _readList(key: string): Promise<Record<string, unknown>[]> {
+    return StorageService._serialised(key, async () => _decodeList(await preferences().read(key)).list);
+  }
+
+  /**
+   * Keeps a damaged list value under a key of its own before the list is written over. The copy is
+   * written before the index names it and before older copies go, so no step loses one.
+   */
+  private static async _keepAside(listKey: string, text: string): Promise<void> {
+    const store = preferences();
+    const indexKey = _backupIndexKey(listKey);
+    const index = _decodeKeys(await store.read(indexKey));
+    let ms = Date.now();
+    let name = `${listKey}_unreadable_backup_${ms}`;
+    while (index.includes(name) || (await store.read(name)) !== null) {
+      ms++;
+      name = `${listKey}_unreadable_backup_${ms}`;
+    }
+    await store.write(name, text);
+    const kept = [...index, name];
+    const dropped = kept.splice(0, Math.max(0, kept.length - _BACKUPS_KEPT));
+    await store.write(indexKey, JSON.stringify(kept));
+    for (const old of dropped) await store.remove(old);
+  }
+
+  private static _serialised<T>(key: string, job: () => Promise<T>): Promise<T> {
     const previous = StorageService._listChains.get(key) ?? Promise.resolve();
     const run = previous.then(job);
     const tail = run.catch(() => undefined);

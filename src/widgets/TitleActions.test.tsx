@@ -432,8 +432,8 @@ describe('add to playlist', () => {
     void TitleActions.addToPlaylist(new TestHost(), film, askName(false));
     const rows = await screen.findByTestId('playlist-sheet-rows');
     expect(rows.querySelectorAll('button')).toHaveLength(31);
-    expect(rows.style.overflowY).toBe('auto');
-    expect(screen.getByTestId('playlist-sheet').style.maxHeight).not.toBe('');
+    expect(getComputedStyle(rows).overflowY).toBe('auto');
+    expect(getComputedStyle(screen.getByTestId('playlist-sheet')).maxHeight).not.toMatch(/^(none)?$/);
   });
 
   it.each([
@@ -472,6 +472,30 @@ describe('add to playlist', () => {
     const [created] = await PlaylistService.getAll();
     expect(created.name).toBe('Late films');
     expect(await PlaylistService.getItems(String(created.id))).toMatchObject([{ id: '501' }]);
+  });
+
+  it.each([
+    ['adding to a playlist', 'existing'],
+    ['creating a new playlist', 'new'],
+  ])('a store failure while %s is shown to the user', async (_l, how) => {
+    const existing = await PlaylistService.create('Weekend');
+    mountNavigator();
+    const host = new TestHost();
+    const done = TitleActions.addToPlaylist(host, film, askName(false));
+    await screen.findByTestId('playlist-sheet');
+    fs.quotaBytes = fs.usedBytes();
+    if (how === 'existing') {
+      fireEvent.click(screen.getByRole('button', { name: /Weekend/ }));
+    } else {
+      fireEvent.click(screen.getByRole('button', { name: /Create new playlist/ }));
+      fireEvent.change(await screen.findByPlaceholderText('Playlist name'), { target: { value: 'Late' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    }
+    await act(() => done);
+    expect(host.messages).toEqual([{ text: 'Add to playlist: Failed', color: '#F85149' }]);
+    fs.quotaBytes = Infinity;
+    expect(await PlaylistService.getAll()).toHaveLength(1);
+    expect(await PlaylistService.getItems(existing.id)).toEqual([]);
   });
 
   it('television form: Select opens the field, done gives the box the focus back, the dialog stays', async () => {

@@ -40,6 +40,14 @@ describe('web engine options', () => {
     expect(c.fragLoadPolicy.default.maxTimeToFirstByteMs).toBe(5000);
     expect(c.fragLoadPolicy.default.errorRetry.maxNumRetry).toBe(5);
     expect(c.manifestLoadPolicy.default.maxTimeToFirstByteMs).toBe(5000);
+    // every load keeps the library's request but stays out of the disk cache
+    const headers = new Headers({ Range: 'bytes=0-99' });
+    const req = c.fetchSetup({ url: 'http://panel.test/live/u/p/1.m3u8' }, { method: 'GET', headers });
+    expect([req.url, req.cache, req.headers.get('Range')]).toEqual([
+      'http://panel.test/live/u/p/1.m3u8',
+      'no-store',
+      'bytes=0-99',
+    ]);
   });
 });
 

@@ -136,7 +136,18 @@ export function isAllowedAddress(address: string, opts: WebEngineOptions = webEn
   return opts.allowedProtocols.some((p) => (_BROWSER_SCHEMES[p] ?? []).includes(scheme));
 }
 
-/** hls.js settings from the options; logging stays off because stream addresses carry credentials. */
+/**
+ * The request of every HLS load (playlists and segments): the library's own, with the browser's
+ * disk cache kept out, since stream addresses carry the panel user name and password.
+ */
+export function noStoreRequest(context: { url: string }, init: RequestInit): Request {
+  return new Request(context.url, { ...init, cache: 'no-store' });
+}
+
+/**
+ * hls.js settings from the options; logging stays off because stream addresses carry credentials.
+ * Its fetch loader is used (the XHR one has no cache mode), with `noStoreRequest`.
+ */
 export function hlsConfig(opts: WebEngineOptions = webEngineOptions) {
   const firstByteMs = opts.networkTimeoutSeconds * 1000;
   const retry = { maxNumRetry: opts.segmentMaxRetries, retryDelayMs: 1000, maxRetryDelayMs: 8000 };
@@ -155,6 +166,7 @@ export function hlsConfig(opts: WebEngineOptions = webEngineOptions) {
     manifestLoadPolicy: policy(20_000, 1),
     playlistLoadPolicy: policy(20_000, 2),
     fragLoadPolicy: policy(120_000, opts.segmentMaxRetries),
+    fetchSetup: noStoreRequest,
   } as const;
 }
 

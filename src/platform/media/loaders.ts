@@ -1,5 +1,6 @@
 import { files } from '../files';
 import { hlsConfig, isAllowedAddress, mpegtsConfig, webEngineOptions } from './engineOptions';
+import { noStoreStreamLoader } from './noStoreStreamLoader';
 
 /**
  * How one address gets into a video element: natively (files, blobs, MP4, MKV, native HLS),
@@ -93,9 +94,9 @@ export async function attachSource(
   }
 
   if (kind === 'hls') {
-    const { default: Hls } = await import('hls.js');
+    const { default: Hls, FetchLoader } = await import('hls.js');
     if (!Hls.isSupported()) throw new Error('PlayerException: HLS is not supported here');
-    const hls = new Hls(hlsConfig());
+    const hls = new Hls({ ...hlsConfig(), loader: FetchLoader });
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) hooks.onError(new Error(`PlayerException: ${data.type} ${data.details}`));
     });
@@ -130,7 +131,10 @@ export async function attachSource(
   }
   // Its worker mode resolves the address in another scope, so hand it an absolute one.
   const absolute = new URL(address, globalThis.location?.href).href;
-  const player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: absolute }, mpegtsConfig());
+  const player = mpegts.createPlayer(
+    { type: 'mpegts', isLive: true, url: absolute },
+    { ...mpegtsConfig(), customLoader: noStoreStreamLoader(mpegts) },
+  );
   player.on(mpegts.Events.ERROR, (type: string, detail: string) => {
     hooks.onError(new Error(`PlayerException: ${type} ${detail}`));
   });

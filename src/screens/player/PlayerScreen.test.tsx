@@ -46,7 +46,8 @@ beforeEach(() => {
   vodInfo.fn.mockResolvedValue({});
   engines = new FakeMediaEngines();
   installMediaEngines(engines);
-  ui = new FakeSystemUi();
+  // A phone's browser: no orientation lock outside full screen.
+  ui = new FakeSystemUi({ lockNeedsFullscreen: true });
   installSystemUi(ui);
   lock = new FakeWakeLock();
   installWakeLock(lock);
@@ -224,6 +225,19 @@ describe('retry loop', () => {
 });
 
 describe('stopping', () => {
+  it('a player closed without its stop gives full screen back, unless a newer player holds it', async () => {
+    const first = await mount(filmAt('A'));
+    const second = await mount(filmAt('B'));
+    first.view.unmount();
+    await flush();
+    expect(ui.immersive).toBe(true);
+    expect(ui.orientation).toBe('landscape');
+    second.view.unmount();
+    await flush();
+    expect(ui.immersive).toBe(false);
+    expect(ui.orientation).toBe('any');
+  });
+
   it('a kill during the quality switch pause opens nothing more', async () => {
     const { player } = await mount(liveProps);
     let switching!: Promise<void>;
@@ -326,7 +340,7 @@ describe('progress', () => {
     await act(() => ref.current!._hardStop());
     view.unmount();
     expect(calls).toEqual(['report 2', 'release']);
-    expect(ui.orientation).toBe('portrait');
+    expect(ui.orientation).toBe('any');
     expect(ui.immersive).toBe(false);
     await expect(result).resolves.toBeNull();
   });
@@ -669,10 +683,13 @@ describe('remote keys', () => {
     expectFocused('playerProgress');
     pressKey('playerProgress', 'ArrowUp');
     expectFocused('playerCenterPlay');
-    // the controls hide 5 s after the last key and the focus leaves them
+    // the controls hide 5 s after the last key; the focus goes back to the root, where OK shows them
     await advance(5000);
     expect(screen.getByTestId('player').dataset.controls).toBe('hidden');
-    expect(document.activeElement).toBe(document.body);
+    expectFocused('playerRoot');
+    pressKey(null, 'Enter');
+    expect(screen.getByTestId('player').dataset.controls).toBe('shown');
+    expectFocused('playerCenterPlay');
   });
 
   it('play/pause toggles once playback has started; fast-forward on a live channel is not taken', async () => {
@@ -768,6 +785,7 @@ describe('stop dialog', () => {
   it('on a phone Escape opens it and Stop leaves the player with its result', async () => {
     const onProgress = vi.fn();
     const { nav, result } = await mountInHost(filmAt('A', { onProgress }));
+    act(() => engines.mkPlayers[0].emit('position', 2.4));
     act(() => {
       document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
@@ -780,7 +798,7 @@ describe('stop dialog', () => {
     await expect(result).resolves.toBeNull();
     expect(nav.routes).toHaveLength(1);
     expect(engines.mkPlayers[0].released).toBe(1);
-    expect(onProgress).toHaveBeenCalledTimes(1);
+    expect(onProgress.mock.calls).toEqual([[2, 0]]);
   });
 });
 
@@ -830,10 +848,10 @@ describe('opens that do not finish at once', () => {
     expect(mk.seeks).toEqual([300]);
     expect(player()._started).toBe(true);
     expect(player()._loading).toBe(false);
+    // the stream then fails: the retry overlay instead of a black screen
     act(() => mk.fail(new Error('stream broke')));
-    await advance(30_000);
-    expect(player()._retrying).toBe(false);
-    expect(engines.opens).toHaveLength(1);
+    expect(player()._retrying).toBe(true);
+    expect(player()._attempt).toBe(1);
 
     act(() => player()._goNext());
     await flush();
@@ -968,5 +986,166 @@ describe('leaving from the retry overlay', () => {
     } finally {
       Reflect.deleteProperty(navigator, 'mediaSession');
     }
+  });
+});
+
+describe('progress from reached positions only', () => {
+  it.each([
+    ['left', 'leave'],
+    ['killed from outside', 'kill'],
+    ['hopped from', 'hop'],
+  ] as const)('a film %s before its stream reported a position reports nothing', async (_l, how) => {
+    const onProgress = vi.fn();
+    const { skip } = listSkip(films);
+    const { ref } = await mountAsRoute(filmAt('A', { skip, startPosition: 600, onProgress }));
+    const p = ref.current!;
+    if (how === 'leave') await act(() => p._hardStop());
+    else if (how === 'kill') act(() => PlayerKiller.killCurrent());
+    else {
+      act(() => p._goNext());
+      await flush();
+    }
+    await flush();
+    expect(onProgress).not.toHaveBeenCalled();
+  });
+
+  it('the load position before the resume seek lands is not reported; the landed one is', async () => {
+    const onProgress = vi.fn();
+    const { ref } = await mountAsRoute(filmAt('A', { startPosition: 600, onProgress }));
+    const mk = engines.mkPlayers[0];
+    act(() => mk.emit('position', 0)); // the element's own load position
+    act(() => mk.emit('duration', 5400));
+    act(() => mk.emit('position', 0.2));
+    act(() => ref.current!._saveProgress()); // as a leave or a kill at this moment would
+    expect(onProgress).not.toHaveBeenCalled();
+    act(() => mk.emit('position', 600));
+    act(() => mk.emit('position', 603.5));
+    await act(() => ref.current!._hardStop());
+    expect(onProgress.mock.calls).toEqual([
+      [600, 5400],
+      [603, 5400],
+      [603, 5400],
+    ]);
+  });
+});
+
+describe('relative seeks before the duration is known', () => {
+  it('go on from the pending resume seek instead of sending the film to 0', async () => {
+    const onProgress = vi.fn();
+    const { player } = await mount(filmAt('A', { startPosition: 600, onProgress }));
+    const mk = engines.mkPlayers[0];
+    await act(() => player()._seekBy(10));
+    await act(() => player()._seekBy(10));
+    expect(mk.seeks).toEqual([600, 610, 620]);
+    act(() => mk.emit('position', 0));
+    expect(onProgress).not.toHaveBeenCalled();
+    act(() => mk.emit('position', 620));
+    act(() => mk.emit('position', 623));
+    expect(onProgress.mock.calls).toEqual([[623, 0]]);
+  });
+
+  it('are not clamped to an unknown duration once playing', async () => {
+    const { player } = await mount(filmAt('A'));
+    const mk = engines.mkPlayers[0];
+    act(() => mk.emit('position', 30));
+    await act(() => player()._seekBy(10));
+    await act(() => player()._seekBy(-50));
+    expect(mk.seeks).toEqual([40, 0]);
+  });
+});
+
+describe('the result after a hop', () => {
+  it('leaving with a hop pending describes the film that was playing, not the one shown', async () => {
+    const { skip } = listSkip(films);
+    const { ref, result } = await mountAsRoute(filmAt('A', { skip }));
+    const p = ref.current!;
+    act(() => p._goNext());
+    await flush();
+    await advance(2000);
+    await flush();
+    // B plays; C is pending under its own title
+    act(() => p._goNext());
+    await flush();
+    expect(title()).toBe('Film C');
+    await act(() => p._hardStop());
+    await expect(result).resolves.toEqual({
+      type: 'movie',
+      id: 'B',
+      name: 'Film B',
+      image: 'http://img.test/B.jpg',
+      categoryId: 'cat7',
+      ext: 'mp4',
+    });
+  });
+
+  it('leaving with a first hop pending is still the film it was opened with', async () => {
+    const { skip } = listSkip(films);
+    const { ref, result } = await mountAsRoute(filmAt('A', { skip }));
+    act(() => ref.current!._goNext());
+    await flush();
+    await act(() => ref.current!._hardStop());
+    await expect(result).resolves.toBeNull();
+  });
+});
+
+describe('a stream that fails after its open', () => {
+  it('phone: the retry overlay at once, reopens where it was, five attempts, then the player closes', async () => {
+    const onProgress = vi.fn();
+    const { ref, result } = await mountAsRoute(filmAt('A', { startPosition: 30, onProgress }));
+    const p = ref.current!;
+    const mk = engines.mkPlayers[0];
+    act(() => mk.emit('duration', 5400));
+    for (const t of [30, 31, 40.6]) act(() => mk.emit('position', t));
+    onProgress.mockClear();
+    act(() => mk.fail(new Error('PlayerException: media error 2')));
+    expect(p._retrying).toBe(true);
+    expect(screen.getByTestId('player-attempt').textContent).toBe('Attempt 1 of 5');
+    for (let attempt = 2; attempt <= 5; attempt++) {
+      await advance(5000);
+      expect(p._attempt).toBe(attempt);
+      // the reopened element reports its load position, and then nothing moves
+      act(() => mk.emit('position', 0));
+    }
+    expect(engines.opens).toHaveLength(5);
+    expect(mk.seeks).toEqual([30, 40, 40, 40, 40]);
+    await advance(5000);
+    await flush();
+    await expect(result).resolves.toBeNull();
+    expect(engines.opens).toHaveLength(5);
+    // the place the user had reached is what the caller keeps
+    expect(onProgress.mock.calls).toEqual([[40, 5400]]);
+  });
+
+  it('a reopen that plays again ends the loop; an engine that gets over it by itself needs none', async () => {
+    const { player } = await mount(filmAt('A'));
+    const mk = engines.mkPlayers[0];
+    for (const t of [10, 11]) act(() => mk.emit('position', t));
+    act(() => mk.fail(new Error('hiccup')));
+    act(() => mk.emit('position', 12.5));
+    expect(player()._retrying).toBe(false);
+    act(() => mk.fail(new Error('gone')));
+    await advance(5000);
+    expect(engines.opens).toHaveLength(2);
+    for (const t of [12, 12.4, 13.5]) act(() => mk.emit('position', t));
+    expect(player()._retrying).toBe(false);
+    expect(player()._attempt).toBe(0);
+    expect(screen.queryByTestId('player-retry')).toBeNull();
+    await advance(60_000);
+    expect(engines.opens).toHaveLength(2);
+  });
+
+  it('television: a media error of the platform player runs the same loop on a new controller', async () => {
+    device.isTV = true;
+    const { player } = await mount(filmAt('A'));
+    const c = engines.controllers[0];
+    act(() => c.setValue({ position: 75.2, duration: 5400 }));
+    act(() => c.setValue({ errorDescription: 'PlayerException: media error 3' }));
+    expect(player()._retrying).toBe(true);
+    await advance(5000);
+    expect(engines.controllers).toHaveLength(2);
+    expect(c.released).toBe(1);
+    expect(engines.controllers[1].seeks).toEqual([75]);
+    act(() => engines.controllers[1].setValue({ position: 77 }));
+    expect(player()._retrying).toBe(false);
   });
 });

@@ -35,6 +35,8 @@ import {
   extractSubtitleLanguages,
   fileUri,
   progressToReport,
+  relativeSeekTarget,
+  startSeekLanded,
   usesVpEngine,
   vodInfoOf,
   wholeSeconds,
@@ -102,6 +104,9 @@ type Unsubscribe = () => void;
 function _swallow(p: Promise<unknown> | undefined): void {
   void p?.catch(() => undefined);
 }
+
+/** The player that last took full screen and the landscape lock; only it gives them back. */
+let _systemUiOwner: object | null = null;
 
 /**
  * The full-screen player. The instance is the player's state: one field per timer, engine and
@@ -209,9 +214,34 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   private _tapTimer: Timer | undefined;
   private _tapSide: 'left' | 'right' | undefined;
   private readonly _pageRef = createRef<HTMLDivElement>();
+  /** Marks full screen and the lock as this player's (see `_systemUiOwner`). */
+  private readonly _systemUiToken = {};
 
   /** The start position applies to the item the player was opened with, until a hop is committed. */
   _startPositionApplies = true;
+  /**
+   * The title of the item that is playing. `_title` follows the hop target shown in the top bar
+   * while a hop waits for its commit; the result describes the item that was playing (issue 18).
+   */
+  _currentTitle: string;
+  /**
+   * The last position the stream of the current item has really reached since it was opened, in
+   * seconds; none before the first. Progress is reported only from it, so a stream that never
+   * played reports nothing, and the caller's resume point is never replaced by a 0 it did not see.
+   */
+  _reachedPosition: number | null = null;
+  /** A start-position seek on its way: positions the element reports before it lands are not reached. */
+  _pendingStart: number | null = null;
+  /** Where a reopen after a lost stream goes on from (whole seconds); none: the usual start. */
+  private _resumeAt: number | null = null;
+  /**
+   * The retry loop was started by a stream that failed after its open (a refused or gone stream,
+   * an undecodable file): a reopen then counts as recovered only once the stream moves on, not
+   * when the engine has taken the address, so the loop still closes after its fifth attempt.
+   */
+  private _lostStream = false;
+  /** The position from which a lost stream must move on to count as playing again. */
+  private _recoveryFrom: number | null = null;
   /**
    * Set for good by a leave, a kill from outside and disposal. `_stopped` alone is also set for a
    * moment by a quality switch, which clears it again; this one is never cleared (issue 12).
@@ -235,6 +265,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   constructor(props: PlayerScreenProps) {
     super(props);
     this._title = props.title;
+    this._currentTitle = props.title;
     this._localPath = props.localPath ?? null;
     this._currentId = props.contentId || props.movieId || props.channelId || null;
     this._cursor = this._currentId;
@@ -292,6 +323,11 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._saveProgress();
     void this._killEngine();
     if (PlayerKiller.current === this._forceKillFromRemote) PlayerKiller.current = null;
+    // Closed without its own stop (the stack was reset): full screen and the lock end with it,
+    // unless a newer player has taken them over.
+    if (_systemUiOwner === this._systemUiToken) {
+      _swallow(this._restoreOrientation().then(() => systemUi().setImmersive(false)));
+    }
   }
 
   // ----- current item -----
@@ -341,9 +377,24 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
 
   // ----- progress -----
 
+  /** A position from the engine: shown at once; counted as reached unless a start seek is still on its way. */
+  private _onEnginePosition(seconds: number): void {
+    this._position = seconds;
+    const pending = this._pendingStart;
+    if (pending !== null && !startSeekLanded(seconds, pending, this._duration)) {
+      this._onTick();
+      return;
+    }
+    this._pendingStart = null;
+    this._reachedPosition = seconds;
+    this._checkRecovered(seconds);
+    this._onTick();
+  }
+
   _onTick(): void {
-    if (this.mounted && this._started && !this._hopped) {
-      const p = progressToReport(this._position, this._lastReportedSec);
+    const reached = this._reachedPosition;
+    if (this.mounted && this._started && !this._hopped && reached !== null) {
+      const p = progressToReport(reached, this._lastReportedSec);
       const onProgress = this.props.onProgress;
       if (p !== null && onProgress) {
         this._lastReportedSec = p;
@@ -356,9 +407,11 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
 
   _saveProgress(): void {
     const onProgress = this.props.onProgress;
-    if (this._hopped || !this._started || !onProgress) return;
+    const reached = this._reachedPosition;
+    // Nothing reached since this open (the stream never played): nothing to say about the resume point.
+    if (this._hopped || !this._started || !onProgress || reached === null) return;
     try {
-      onProgress(wholeSeconds(this._position), wholeSeconds(this._duration));
+      onProgress(wholeSeconds(reached), wholeSeconds(this._duration));
     } catch {
       // the caller's store failing must not stop the player
     }
@@ -404,18 +457,28 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
 
   // ----- orientation and system UI -----
 
+  /**
+   * Full screen first, then the lock: browsers allow an orientation lock only in full screen, so
+   * the other order leaves a phone's film as a thin band in portrait (issue 19).
+   */
   async _enterLandscape(): Promise<void> {
+    _systemUiOwner = this._systemUiToken;
     try {
-      await systemUi().lockOrientation('landscape');
       await systemUi().setImmersive(true);
+      await systemUi().lockOrientation('landscape');
     } catch {
       // the browser may refuse both
     }
   }
 
+  /**
+   * Gives the screen back: a television stays landscape; a phone's lock is released (outside full
+   * screen a browser keeps no portrait lock anyway), then full screen ends.
+   */
   async _restoreOrientation(): Promise<void> {
+    if (_systemUiOwner === this._systemUiToken) _systemUiOwner = null;
     try {
-      await systemUi().lockOrientation(DeviceType.cachedIsTV === true ? 'landscape' : 'portrait');
+      await systemUi().lockOrientation(DeviceType.cachedIsTV === true ? 'landscape' : 'any');
     } catch {
       // refused: nothing to restore
     }
@@ -430,7 +493,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       isLive: this._isLive,
       currentId: this._currentId,
       openedWithId: this.props.movieId || this.props.contentId,
-      title: this._title,
+      title: this._currentTitle,
       image: this._image,
       categoryId: this._categoryId,
       ext: this._ext,
@@ -500,10 +563,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     const player = mediaEngines().createMkPlayer();
     this._mkPlayer = player;
     this._mkVideo = player.element;
-    this._positionSub = player.on('position', (s) => {
-      this._position = s;
-      this._onTick();
-    });
+    this._positionSub = player.on('position', (s) => this._onEnginePosition(s));
     this._durationSub = player.on('duration', (s) => {
       this._duration = s;
       this._rebuild();
@@ -519,8 +579,9 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       this._rebuild();
     });
     this._errorSub = player.on('error', () => {
-      if (this._disposed || this._stopped || this._opened) return;
-      this._startRetryLoop();
+      if (this._disposed || this._stopped) return;
+      if (this._opened) this._onStreamLost();
+      else this._startRetryLoop();
     });
     this._mountVideo();
     return player;
@@ -528,21 +589,28 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
 
   _attachVpListener(controller: VideoController): void {
     this._vpListenerOff?.();
+    let failed = false;
     this._vpListenerOff = controller.addListener(() => {
       if (this._disposed || controller !== this._vpController) return;
       const v = controller.value;
-      this._position = v.position;
       this._duration = v.duration;
       this._playing = v.isPlaying;
       const last = v.buffered[v.buffered.length - 1];
       if (last && last.end > this._buffered) this._buffered = last.end;
-      this._onTick();
+      // A fatal media error after the open: the element has stopped for good (issue 18).
+      if (v.errorDescription !== null && !failed && v.isInitialized) {
+        failed = true;
+        if (this._opened && !this._stopped) this._onStreamLost();
+      }
+      this._onEnginePosition(v.position);
     });
   }
 
   private get _startSeconds(): number {
+    if (this._isLive) return 0;
+    if (this._resumeAt !== null) return this._resumeAt;
     const s = this.props.startPosition ?? 0;
-    return this._startPositionApplies && s > 0 && !this._isLive ? s : 0;
+    return this._startPositionApplies && s > 0 ? s : 0;
   }
 
   private get _halted(): boolean {
@@ -553,6 +621,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   private _markOpened(): void {
     this._started = true;
     this._opened = true;
+    // A reopen of a lost stream is over only once the stream moves on (`_checkRecovered`).
+    if (this._lostStream) return;
     if (!this.mounted) return;
     this._loading = false;
     this._retrying = false;
@@ -575,9 +645,11 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     const generation = this._openGeneration;
     const player = this._mkPlayer ?? this._createMkEngine();
     const address = this._isLocal ? fileUri(this._localPath ?? '') : this._currentUrl;
+    const start = this._startSeconds;
+    this._pendingStart = start > 0 ? start : null;
+    this._recoveryFrom = null;
     await player.open(address);
     if (this._isStale(generation)) return;
-    const start = this._startSeconds;
     // The engine applies the position once the stream is known; the open does not wait for it.
     if (start > 0) void player.seek(start).catch(() => undefined);
     this._markOpened();
@@ -597,6 +669,9 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       }
       if (this._isStale(generation)) return;
     }
+    const start = this._startSeconds;
+    this._pendingStart = start > 0 ? start : null;
+    this._recoveryFrom = null;
     const controller = mediaEngines().createVideoController(this._currentUrl, {
       mixWithOthers: true,
       allowBackgroundPlayback: false,
@@ -608,7 +683,6 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     if (this._isStale(generation) || controller !== this._vpController) return;
     // Play is a command: a refused autoplay leaves the item paused with its controls up.
     void controller.play().catch(() => undefined);
-    const start = this._startSeconds;
     if (start > 0) {
       await controller.seekTo(start);
       if (this._isStale(generation)) return;
@@ -622,6 +696,9 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       this._loading = true;
       this._triedFallback = false;
       this._lastReportedSec = 0;
+      this._reachedPosition = null;
+      this._resumeAt = null;
+      this._lostStream = false;
       this._retrying = false;
       this._attempt = 0;
       this._buffered = 0;
@@ -681,6 +758,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._started = false;
     this._playing = false;
     this._position = this._duration = this._buffered = 0;
+    this._reachedPosition = this._pendingStart = null;
     // Each step is tried on its own: a failing stop or pause does not keep the engine from its release.
     if (mk) {
       await _tryStep(() => mk.stop());
@@ -696,6 +774,38 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   }
 
   // ----- retry loop -----
+
+  /**
+   * The stream failed after its open (the engine reported a fatal error). An engine that gets
+   * over such errors by itself moves on, and the loop ends at once (`_checkRecovered`); one whose
+   * element has stopped stays where it is, and the loop reopens it where it was, five attempts in
+   * all, then closes the player, as for a stream that does not open.
+   */
+  private _onStreamLost(): void {
+    if (this._halted || this._lostStream || this._retrying) return;
+    this._lostStream = true;
+    this._opened = false;
+    const reached = this._reachedPosition;
+    this._recoveryFrom = reached;
+    if (reached !== null && reached >= 1) this._resumeAt = wholeSeconds(reached);
+    this._startRetryLoop();
+  }
+
+  /** A lost stream that moves on again (on its own or after a reopen) plays: the loop ends. */
+  private _checkRecovered(seconds: number): void {
+    if (!this._lostStream) return;
+    const from = this._recoveryFrom;
+    if (from === null) {
+      this._recoveryFrom = seconds;
+      return;
+    }
+    if (seconds - from < 1) return;
+    this._lostStream = false;
+    this._recoveryFrom = null;
+    this._opened = true;
+    this._retrying = false;
+    this._markOpened();
+  }
 
   _startRetryLoop(): void {
     if (this._stopped || this._disposed || this._opened || this._finished) return;
@@ -718,17 +828,24 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   }
 
   private async _onRetryTick(): Promise<void> {
-    if (!this.mounted || this._disposed || this._stopped || this._opened || this._finished) return;
+    if (!this.mounted || this._disposed || this._stopped || this._finished) return;
+    // A reopen of a lost stream that took the address but has not moved on by now failed too.
+    if (this._opened && !this._lostStream) return;
     if (this._attempt < RETRY_MAX_ATTEMPTS) {
       this._attempt++;
       this._retrying = true;
       this._loading = true;
+      this._opened = false;
       this._rebuild();
       const generation = this._openGeneration;
       try {
         if (this._useVpEngine) await this._openWithVp();
         else await this._openWithMk();
-        if (generation === this._openGeneration && this._opened) {
+        if (generation !== this._openGeneration || this._halted) return;
+        if (this._lostStream) {
+          // Taken, not yet playing: the next tick decides, unless the stream moves on first.
+          this._scheduleRetryTick();
+        } else if (this._opened) {
           clearTimeout(this._retryTimer);
           this._retryTimer = undefined;
           clearInterval(this._phraseTimer);
@@ -953,6 +1070,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       if (ext != null) this._ext = ext;
       this._currentUrl = isLive && channelId ? this._buildUrlForQuality(this._liveQuality) : url;
       this._startPositionApplies = false;
+      if (title) this._currentTitle = title;
       if (!this.mounted) return;
       if (title) this._title = title;
       this._loading = true;
@@ -1002,11 +1120,15 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     }, HIDE_CONTROLS_AFTER_MS);
   }
 
-  /** The controls hid: the focused control gives the focus up, to the page's scope. */
+  /**
+   * The controls hid: the focused control gives the focus up to the page's root node, so that OK,
+   * the arrows and the media keys keep reaching the player's own keys (issue 19). Were it dropped to
+   * the page body, they would reach no handler until an arrow moved the focus back in.
+   */
   private _dropFocus(): void {
     const active = document.activeElement;
     const page = this._pageRef.current;
-    if (active instanceof HTMLElement && page?.contains(active)) active.blur();
+    if (active instanceof HTMLElement && page?.contains(active)) requestFocus(this._rootNode);
   }
 
   readonly _bumpControls = (): void => {
@@ -1036,7 +1158,11 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
 
   async _seekBy(seconds: number): Promise<void> {
     if (!this._started || this._isLive) return;
-    const target = Math.min(Math.max(this._position + seconds, 0), Math.max(this._duration, 0));
+    // A start seek still on its way is where the film is going: a step goes on from there, and
+    // replaces it, so the resume point is never dropped for the load position (issue 18).
+    const pending = this._pendingStart;
+    const target = relativeSeekTarget(pending ?? this._position, seconds, this._duration);
+    if (pending !== null) this._pendingStart = target;
     await this._seekTo(target);
     if (!this.mounted) return;
     this._lastReportedSec = Math.floor(target);
@@ -1075,8 +1201,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._portrait = !this._portrait;
     this._rebuild();
     try {
-      await systemUi().lockOrientation(this._portrait ? 'portrait' : 'landscape');
       await systemUi().setImmersive(true);
+      await systemUi().lockOrientation(this._portrait ? 'portrait' : 'landscape');
     } catch {
       // the browser may refuse both
     }
@@ -1465,6 +1591,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     const seekToFraction = (fraction: number) => {
       const target = seekTargetForFraction(fraction, this._duration);
       if (target === null) return;
+      // The user's own place from now on, whatever a start seek was still to do.
+      this._pendingStart = null;
       void this._seekTo(target).catch(() => undefined);
       this._bumpControls();
     };

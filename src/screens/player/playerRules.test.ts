@@ -6,6 +6,8 @@ import {
   extractSubtitleLanguages,
   fileUri,
   progressToReport,
+  relativeSeekTarget,
+  startSeekLanded,
   usesVpEngine,
   type PopState,
 } from './playerRules';
@@ -69,6 +71,26 @@ describe('progress rule', () => {
     const last = 60;
     expect([20, 59.9, 62.99].map((t) => progressToReport(t, last))).toEqual([null, null, null]);
     expect(progressToReport(63.2, last)).toBe(63);
+  });
+});
+
+describe('seeks', () => {
+  it.each([
+    ['forward with a known duration', 100, 10, 105, 105],
+    ['back past the start', 4, -10, 300, 0],
+    ['forward before the duration is known', 600, 10, 0, 610],
+    ['back before the duration is known', 600, -10, 0, 590],
+  ])('a relative seek %s', (_l, base, step, duration, target) => {
+    expect(relativeSeekTarget(base, step, duration)).toBe(target);
+  });
+
+  it.each([
+    ['has not landed at the load position (0)', 0, 600, 0, false],
+    ['has landed less than a second short of its target', 599.5, 600, 0, true],
+    ['has landed at the end of a stream shorter than its target', 299.8, 600, 300, true],
+    ['has not landed well before the end of a shorter stream', 120, 600, 300, false],
+  ])('a start seek %s', (_l, position, target, duration, landed) => {
+    expect(startSeekLanded(position, target, duration)).toBe(landed);
   });
 });
 

@@ -62,6 +62,26 @@ export function wholeSeconds(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0;
 }
 
+/**
+ * Whether a reported position is where a start-position seek to `target` went (within a second,
+ * or the end of a stream shorter than the target). Before that, the element reports where its load
+ * began (0), which the stream has not reached in this open.
+ */
+export function startSeekLanded(positionSeconds: number, target: number, durationSeconds: number): boolean {
+  const goal = durationSeconds > 0 ? Math.min(target, durationSeconds) : target;
+  return positionSeconds >= goal - 1;
+}
+
+/**
+ * Where a relative seek (+10 s, -10 s) goes from `base`: never before 0, and never past the
+ * duration when one is known. An unknown duration (0) limits nothing: the stream has not told its
+ * length yet, and clamping to it would send the film back to its beginning.
+ */
+export function relativeSeekTarget(base: number, stepSeconds: number, durationSeconds: number): number {
+  const target = Math.max(base + stepSeconds, 0);
+  return durationSeconds > 0 ? Math.min(target, durationSeconds) : target;
+}
+
 /** The second to report at this position, or null when it is less than 3 s past the last report. */
 export function progressToReport(positionSeconds: number, lastReportedSec: number): number | null {
   const p = wholeSeconds(positionSeconds);
