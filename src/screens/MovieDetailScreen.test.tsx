@@ -25,8 +25,8 @@ import {
   buildMovieSkip,
   movieFromPlayerResult,
   movieInfoFields,
-  ratingStars,
 } from './MovieDetailScreen';
+import { ratingStars } from './DetailFacts';
 import type { PlayerScreenProps } from './player/PlayerScreen';
 
 const player = vi.hoisted(() => ({

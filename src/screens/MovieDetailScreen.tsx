@@ -29,11 +29,9 @@ import {
   MovieIcon,
   PlayArrowIcon,
   PlaylistAddIcon,
-  StarBorderIcon,
-  StarHalfIcon,
-  StarIcon,
   type AppIcon,
 } from '../widgets/icons';
+import { MetaRow, RatingStars } from './DetailFacts';
 import styles from './MovieDetailScreen.module.css';
 import {
   PageMessageBar,
@@ -161,21 +159,6 @@ export function movieFromPlayerResult(result: unknown, currentId: string): Movie
     categoryId: text(result.categoryId),
     containerExtension: result.ext === undefined || result.ext === null ? 'mp4' : String(result.ext),
   });
-}
-
-export type StarKind = 'full' | 'half' | 'empty';
-
-/** Five stars for a rating out of 10, and the rating with one decimal. */
-export function ratingStars(text: string): { stars: StarKind[]; label: string } {
-  const trimmed = text.trim();
-  const parsed = trimmed === '' ? NaN : Number(trimmed);
-  const v = Math.min(10, Math.max(0, Number.isFinite(parsed) ? parsed : 0));
-  const stars: StarKind[] = [];
-  for (let i = 0; i < 5; i++) {
-    const d = v / 2 - i;
-    stars.push(d >= 1 ? 'full' : d >= 0.5 ? 'half' : 'empty');
-  }
-  return { stars, label: v.toFixed(1) };
 }
 
 /** An integer read through its text; none otherwise. */
@@ -482,34 +465,11 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   // ---- layout
 
   _buildRatingStars(text: string): ReactNode {
-    const { stars, label } = ratingStars(text);
-    const glyph: Record<StarKind, AppIcon> = { full: StarIcon, half: StarHalfIcon, empty: StarBorderIcon };
-    return (
-      <div data-testid="rating" className={styles.rating}>
-        <span aria-label={`${label} / 10`} className={styles.stars}>
-          {stars.map((s, i) => {
-            const Star = glyph[s];
-            return (
-              <span key={i} data-star={s} className={styles.star}>
-                <Star size={16} />
-              </span>
-            );
-          })}
-        </span>
-        <span className={styles.ratingLabel}>{label}</span>
-      </div>
-    );
+    return <RatingStars rating={text} />;
   }
 
-  _metaRow(Icon: AppIcon, text: string, testId: string): ReactNode {
-    return (
-      <div data-testid={testId} className={styles.meta}>
-        <Icon size={14} className={styles.metaIcon} />
-        <span className={styles.metaText} dir="auto">
-          {text}
-        </span>
-      </div>
-    );
+  _metaRow(icon: AppIcon, text: string, testId: string): ReactNode {
+    return <MetaRow icon={icon} text={text} testId={testId} />;
   }
 
   private _header(): ReactNode {

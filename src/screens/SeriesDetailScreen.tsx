@@ -33,9 +33,6 @@ import {
   PlayCircleOutlineIcon,
   PlaylistAddIcon,
   RefreshIcon,
-  StarBorderIcon,
-  StarHalfIcon,
-  StarIcon,
   StopIcon,
   VideoLibraryIcon,
   type AppIcon,
@@ -58,7 +55,7 @@ import {
 import { TvFocusable } from '../widgets/TvFocusable';
 import { hideKeyboard } from '../widgets/TvSearchBox';
 import { alignedOffset } from './catalogueFilter';
-import { ratingStars, type StarKind } from './MovieDetailScreen';
+import { MetaRow, RatingStars } from './DetailFacts';
 import { PlayerKiller } from './player/PlayerKiller';
 import { PlayerScreen } from './player/PlayerScreen';
 import { elementSize, observeRectOrViewport, usePullToRefresh } from './PosterGrid';
@@ -615,30 +612,11 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
   }
 
   private _buildRatingStars(text: string): ReactNode {
-    const { stars, label } = ratingStars(text);
-    const icon: Record<StarKind, AppIcon> = { full: StarIcon, half: StarHalfIcon, empty: StarBorderIcon };
-    return (
-      <div className={styles.stars} data-testid="rating">
-        <span className={styles.starRow} aria-label={`${label} / 10`}>
-          {stars.map((s, i) => {
-            const Star = icon[s];
-            return <Star key={i} size={16} />;
-          })}
-        </span>
-        <span className={styles.ratingText}>{label}</span>
-      </div>
-    );
+    return <RatingStars rating={text} />;
   }
 
-  private _metaRow(Icon: AppIcon, text: string, testId: string): ReactNode {
-    return (
-      <div className={styles.meta} data-testid={testId}>
-        <Icon size={14} className={styles.metaIcon} />
-        <span className={styles.metaText} dir="auto">
-          {text}
-        </span>
-      </div>
-    );
+  private _metaRow(icon: AppIcon, text: string, testId: string): ReactNode {
+    return <MetaRow icon={icon} text={text} testId={testId} />;
   }
 
   /** A round header button; on a television in its own focus node. */
