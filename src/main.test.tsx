@@ -37,8 +37,12 @@ import {
 } from './main';
 
 // The gate's two destinations are other screens; here they only show which one was chosen.
+const failures = vi.hoisted(() => ({ signIn: false }));
 vi.mock('./screens/LoginScreen', () => ({
-  LoginScreen: () => <p>sign-in screen</p>,
+  LoginScreen: () => {
+    if (failures.signIn) throw new Error('the sign-in screen broke');
+    return <p>sign-in screen</p>;
+  },
   installPairDialog: vi.fn(),
   showPairRoute: vi.fn(),
 }));
@@ -182,6 +186,26 @@ describe('start-up', () => {
     expect(container.textContent).toContain(START_FAILED_TITLE);
     expect(screen.getByRole('button', { name: RELOAD_LABEL })).toBeTruthy();
     expect(container.querySelector('[data-testid="app-root"]')).toBeNull();
+  });
+
+  it('after the start, a screen that fails to draw is reported and shows its own error; the app goes on', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    failures.signIn = true;
+    try {
+      const container = newContainer();
+      await act(() => main(container));
+      await waitFor(() => expect(screen.getByTestId('screen-failed')).toBeTruthy());
+      expect(container.textContent).not.toContain(START_FAILED_TITLE);
+      expect(container.querySelector('[data-testid="app-root"]')).not.toBeNull();
+      await waitFor(() =>
+        expect(reportsOf(httpClient.requests)).toEqual([{ stage: 'runtime', type: 'ReactError' }]),
+      );
+      failures.signIn = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(container.textContent).toContain('sign-in screen'));
+    } finally {
+      failures.signIn = false;
+    }
   });
 
   it('outside a secure context it says so and starts nothing', async () => {

@@ -21,7 +21,6 @@ import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import { DeviceType } from '../utils/DeviceType';
 import { buildSettings } from '../utils/buildSettings';
-import { RECONNECT_RESET_AFTER_MS } from '../widgets/ConnectionLostView';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { resetReconnectPacing } from '../widgets/ConnectionLostView';
 import { NavigatorHost } from '../widgets/NavigatorHost';
@@ -255,6 +254,21 @@ describe('an order number that does not sign in', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(errorLine()).toBeNull();
   });
+
+  it('keeps reloading while the failures come at once, each after a longer pause', async () => {
+    answer(() => Promise.reject(new TransportError('client', 'Failed to reach accounts')));
+    await mount(false);
+    typeOrder('100200');
+    fireEvent.click(loginButton());
+    await settle();
+    // The first view reloads at once; that reload fails before the form is drawn again.
+    expect(validations()).toHaveLength(2);
+    await settle(2_000);
+    expect(validations()).toHaveLength(3);
+    await settle(4_000);
+    expect(validations()).toHaveLength(4);
+    expect(layout()).toBe('offline');
+  });
 });
 
 describe('QR pairing', () => {
@@ -312,9 +326,7 @@ describe('QR pairing', () => {
     await settle(50);
     expect(layout()).toBe('offline');
     answer({ success: false, error: 'Your subscription has expired.' });
-    // The reconnect pacing is kept for the whole process: past its reset, the failed reloads of
-    // the tests above make this view wait for nothing, and the network's return reloads at once.
-    vi.setSystemTime(Date.now() + RECONNECT_RESET_AFTER_MS);
+    // Without a network the view waits; the network's return reloads at once.
     act(() => network.emit('wifi'));
     await settle(50);
     expect(layout()).toBe('tv');

@@ -204,9 +204,11 @@ class _LoginScreenState extends ScreenComponent {
       if (!this.mounted) return;
       const navigator = rootNavigator.current;
       if (!navigator) throw new Error('No navigator to hand over to');
-      void navigator.pushReplacement(
-        new Route({ name: 'splash', build: () => splashScreen(), transition: noTransition }),
-      );
+      // The hand-over replaces this screen's own route, whatever lies over it.
+      const splash = new Route({ name: 'splash', build: () => splashScreen(), transition: noTransition });
+      const own = this.route;
+      if (own?.navigator === navigator) void navigator.replace(own, splash);
+      else void navigator.pushReplacement(splash);
       // The splash opens what this second validation decides; `_loading` stays set: the page is gone.
       void runBoot();
     } catch (e) {
@@ -228,12 +230,13 @@ class _LoginScreenState extends ScreenComponent {
     // A new view for every failure: a reload that fails before the form was drawn again would
     // otherwise keep the view that has already reloaded once, and it never reloads again.
     this._lostViews++;
-    this.rebuild();
-    // The view has no control; the order box takes the focus when the form comes back.
-    if (this._isTV) {
+    // The view has no control; the order box takes the focus when the form comes back. Asked once
+    // the view is drawn, so the request waits for the form's next box, not the one going away.
+    this.forceUpdate(() => {
+      if (!this.mounted || !this._isTV || !this._networkError) return;
       this._cancelFocusWait?.();
       this._cancelFocusWait = requestFocusWhenReady('loginOrderWrapper');
-    }
+    });
   }
 
   _showErrorDialog(title: string, message: string): void {

@@ -11,6 +11,7 @@ import {
 import type { Navigator, Route, RouteRemoval, TransitionPhase } from './Navigator';
 import { ROUTE_LAYER_ATTR, canTakeFocus, focusNodeByName, requestFocus, takeKeptFocus } from './focus';
 import { isRepeatedSelect, keyOf } from './keys';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { focusableIn, installArrowTraversal, installFocusKeeper } from './traversal';
 import styles from './NavigatorHost.module.css';
 
@@ -262,12 +263,18 @@ function RouteLayer({
     if (!route.barrierDismissible || !isTop) return;
     navigator.maybePop();
   };
+  // A screen that fails to draw shows an error in its own place; the other routes go on.
+  const guarded = (
+    <ScreenErrorBoundary route={route} navigator={navigator}>
+      {page}
+    </ScreenErrorBoundary>
+  );
   const content: ReactElement = modal ? (
     <div data-route-content="" data-kind={route.kind} className={styles.modal}>
-      <div className={styles.modalBody}>{page}</div>
+      <div className={styles.modalBody}>{guarded}</div>
     </div>
   ) : (
-    page
+    guarded
   );
   return (
     <div

@@ -13,6 +13,7 @@ import {
   MdComputer,
   MdDarkMode,
   MdDelete,
+  MdDeleteOutline,
   MdDeleteSweep,
   MdDevices,
   MdFavorite,
@@ -22,24 +23,30 @@ import {
   MdHistory,
   MdHome,
   MdInfoOutline,
+  MdKeyboardArrowDown,
   MdLightMode,
+  MdList,
   MdLiveTv,
   MdLogout,
   MdMovie,
   MdMovieCreation,
+  MdOutlineFileDownload,
   MdOutlineHome,
   MdOutlineLiveTv,
   MdOutlineMovie,
   MdOutlineReceiptLong,
   MdOutlineVideoLibrary,
+  MdPause,
   MdPauseCircleFilled,
   MdPlayArrow,
   MdPlayCircleFilled,
+  MdPlayCircleOutline,
   MdPlaylistAdd,
   MdPlaylistPlay,
   MdQrCode,
   MdRadioButtonChecked,
   MdRadioButtonUnchecked,
+  MdRefresh,
   MdReplay10,
   MdSearch,
   MdSend,
@@ -51,6 +58,7 @@ import {
   MdStarHalf,
   MdStayCurrentLandscape,
   MdStayCurrentPortrait,
+  MdStop,
   MdSubtitles,
   MdTv,
   MdVideoLibrary,
@@ -157,3 +165,16 @@ export const LandscapePhoneIcon = /* @__PURE__ */ _material(MdStayCurrentLandsca
 export const PortraitPhoneIcon = /* @__PURE__ */ _material(MdStayCurrentPortrait, 'stay_current_portrait');
 export const RadioCheckedIcon = /* @__PURE__ */ _material(MdRadioButtonChecked, 'radio_button_checked');
 export const RadioUncheckedIcon = /* @__PURE__ */ _material(MdRadioButtonUnchecked, 'radio_button_unchecked');
+
+// Seasons, episode rows and their downloads
+export const ListIcon = /* @__PURE__ */ _material(MdList, 'list');
+export const KeyboardArrowDownIcon = /* @__PURE__ */ _material(MdKeyboardArrowDown, 'keyboard_arrow_down');
+export const PlayCircleOutlineIcon = /* @__PURE__ */ _material(MdPlayCircleOutline, 'play_circle_outline');
+export const DownloadOutlinedIcon = /* @__PURE__ */ _material(
+  MdOutlineFileDownload,
+  'file_download_outlined',
+);
+export const PauseIcon = /* @__PURE__ */ _material(MdPause, 'pause');
+export const StopIcon = /* @__PURE__ */ _material(MdStop, 'stop');
+export const DeleteOutlineIcon = /* @__PURE__ */ _material(MdDeleteOutline, 'delete_outline');
+export const RefreshIcon = /* @__PURE__ */ _material(MdRefresh, 'refresh');
