@@ -203,3 +203,132 @@ test('the watch history resumes a film, plays and removes a channel, and clears'
   await expect(page.getByRole('button', { name: 'Clean All' })).toHaveCount(0);
   expect(await storedIds(page, 'continue_watching')).toEqual([]);
 });
+
+/** Adds favourites as the catalogue pages and the live tab store them. */
+async function addFavorites(page: Page, entries: (Entry & { type: string })[]): Promise<void> {
+  await page.evaluate((list) => {
+    const stored = JSON.parse(localStorage.getItem('favorites_v2') ?? '[]') as unknown[];
+    const added = list.map((e, i) => ({ ...e, ts: Date.now() - i }));
+    localStorage.setItem('favorites_v2', JSON.stringify([...added, ...stored]));
+  }, entries);
+}
+
+/** Back to the screen below: the remote's Back, or the phone's. */
+const back = (page: Page, kind: DeviceKind) =>
+  kind === 'tv' ? page.keyboard.press('Escape') : page.goBack();
+
+test('the favourites open a film page, a series page and a channel, and the focus comes back', async ({
+  page,
+  open,
+  deviceKind: kind,
+}) => {
+  test.setTimeout(120_000);
+  await open('/library-harness/');
+  const { films, channels, series } = await catalogue(page);
+  const film = films[1];
+
+  // A film and a series made favourites on their pages; a channel as the live tab keeps it.
+  for (const [list, title, route] of [
+    ['film-list', film, 'movieDetail'],
+    ['series-list', series[0], 'seriesDetail'],
+  ] as const) {
+    await page.getByTestId(list).getByRole('button', { name: title.name }).click();
+    const heart = page
+      .locator(`[data-route="${route}"]`)
+      .getByRole('button', { name: 'favorite', exact: true });
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await back(page, kind);
+    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+  }
+  expect(await storedIds(page, 'favorites_v2')).toEqual([series[0].id, film.id]);
+  await addFavorites(page, [{ ...channels[1], type: 'live' }]);
+
+  await page.getByRole('button', { name: 'Open favorites' }).click();
+  const tiles: [string, string, Entry][] = [
+    ['Movies', `favMovie_${film.id}`, film],
+    ['Series', `favSeries_${series[0].id}`, series[0]],
+    ['TV', `favChannel_${channels[1].id}`, channels[1]],
+  ];
+  if (kind === 'tv') {
+    await expect.poll(() => focused(page)).toBe('favTab_0');
+    await expectOneRing(page);
+  }
+  for (const [tabName, node, entry] of tiles) {
+    const tile = page.locator(`[data-tile-id="${entry.id}"]`);
+    if (kind === 'tv') {
+      await arrowTo(page, 'ArrowUp', await tabNodeAbove(page));
+      await arrowTo(page, 'ArrowRight', `favTab_${tiles.findIndex((t) => t[0] === tabName)}`);
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focused(page)).toBe(node);
+      await expectOneRing(page);
+    } else {
+      await page.getByRole('tab', { name: tabName }).tap();
+    }
+    await expect(tile).toBeVisible();
+    await press(page, kind, tile);
+    if (tabName === 'TV') {
+      await expect(page.locator('[data-route="player"]')).toContainText(entry.name);
+      await playing(page);
+      await stopPlayer(page, kind);
+    } else {
+      const route = tabName === 'Movies' ? 'movieDetail' : 'seriesDetail';
+      await expect(page.locator(`[data-route="${route}"]`)).toContainText(entry.name);
+      await back(page, kind);
+      await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+    }
+    await expect(tile).toBeVisible();
+    if (kind === 'tv') {
+      await expect.poll(() => focused(page)).toBe(node);
+      await expectOneRing(page);
+    }
+  }
+});
+
+/** The tab the focus reaches going up from a tile: the first one when the focus is on a tab already. */
+const tabNodeAbove = async (page: Page) => {
+  const node = await focused(page);
+  return node?.startsWith('favTab_') ? node : 'favTab_0';
+};
+
+test('a 500-title favourites list stays whole and its last tile is reached', async ({
+  page,
+  open,
+  deviceKind: kind,
+}) => {
+  test.setTimeout(120_000);
+  await open('/library-harness/');
+  const { films } = await catalogue(page);
+  const many = Array.from({ length: 500 }, (_, i) => ({
+    ...films[i % films.length],
+    id: String(900_000 + i),
+    name: `Favourite ${i + 1}`,
+    type: 'movie',
+  }));
+  await addFavorites(page, many);
+  await page.getByRole('button', { name: 'Open favorites' }).click();
+  const last = page.locator('[data-tile-id="900499"]');
+  const grid = page.getByTestId('library-grid-movie');
+  await expect(grid).toBeVisible();
+  // Only the rows near the view are built.
+  expect(await grid.locator('[data-tile-id]').count()).toBeLessThan(100);
+
+  if (kind === 'tv') {
+    await expect.poll(() => focused(page)).toBe('favTab_0');
+    // Down through all 63 rows (8 tiles each) as fast as the keys come, as a held key sends
+    // them: no press is lost while the rows ahead are still being built.
+    for (let i = 0; i < 70; i++) await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(async () => Number((await focused(page))?.replace('favMovie_', '') ?? 0) - 900_000)
+      .toBeGreaterThanOrEqual(496);
+    for (let i = 0; i < 8 && (await focused(page)) !== 'favMovie_900499'; i++) {
+      await page.keyboard.press('ArrowRight');
+    }
+    await expect.poll(() => focused(page)).toBe('favMovie_900499');
+    await expectOneRing(page);
+  } else {
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  }
+  await expect(last).toBeInViewport();
+  await expect(last).toHaveAccessibleName('Favourite 500');
+});

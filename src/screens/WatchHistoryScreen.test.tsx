@@ -7,14 +7,18 @@ import type { Navigator } from '../widgets/Navigator';
 import { expectFocused, pressKey } from '../widgets/testing';
 import {
   LibraryTestStore,
+  closeTop,
+  emptyViewTexts,
   PANEL,
   openLibrary,
   settle,
   setUpLibrary,
   shownPage,
   shownTiles,
+  tab,
   tabSelected,
   tearDownLibrary,
+  tile,
 } from './library/libraryScreens.fixtures';
 import type { PlayerScreenProps } from './player/PlayerScreen';
 import { WatchHistoryScreen } from './WatchHistoryScreen';
@@ -59,12 +63,7 @@ async function open(): Promise<void> {
 }
 
 const storedIds = async () => (await StorageService.getContinueWatching()).map((e) => e.id);
-const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
-const tile = (name: string) => shownPage().getByRole('button', { name });
-const closePlayer = async () => {
-  act(() => void nav.pop());
-  await settle(400);
-};
+const closePlayer = () => closeTop(nav);
 
 afterEach(() => {
   cleanup();
@@ -80,12 +79,11 @@ describe('WatchHistoryScreen on a phone', () => {
   it('shows the three empty views and no clean button for an empty history', async () => {
     await open();
     expect(screen.getByRole('heading', { name: 'Watch History' })).toBeTruthy();
-    const empties: string[] = [];
-    for (const name of ['Movies', 'Series', 'TV']) {
-      tab(name);
-      empties.push(shownPage().getByTestId('library-empty').textContent ?? '');
-    }
-    expect(empties).toEqual(['No watched movies yet', 'No watched series yet', 'No watched channels yet']);
+    expect(emptyViewTexts()).toEqual([
+      'No watched movies yet',
+      'No watched series yet',
+      'No watched channels yet',
+    ]);
     expect(screen.queryByRole('button', { name: 'Clean All' })).toBeNull();
   });
 

@@ -11,6 +11,7 @@ import {
 import { AppLang } from '../../utils/AppLang';
 import { animateScrollTop } from '../../widgets/CategorySheet';
 import { afterNextFrame, FocusNode, focusNodeByName, requestFocus } from '../../widgets/focus';
+import type { AppKey } from '../../widgets/keys';
 import { CloseIcon, LiveTvIcon, MovieIcon, VideoLibraryIcon } from '../../widgets/icons';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { layoutViewport } from '../../widgets/screenScale';
@@ -31,9 +32,8 @@ const CHANNEL_ASPECT_PHONE = 0.75;
 const FOCUS_SCROLL_MS = 220;
 const FOCUS_ALIGNMENT = 0.35;
 /**
- * Rows built beyond the visible ones. The arrow keys can only reach a tile that is built, and a
- * focused tile scrolls into view, which builds the rows after it: so the remote walks the whole
- * list, however long, one built row ahead of the view.
+ * Rows built beyond the visible ones. The page's arrow keys reach built tiles only; a focused tile
+ * scrolls into view, which builds the rows after it, so the remote walks on through a long list.
  */
 const OVERSCAN_ROWS = 2;
 const KIND_ICON_PX = 24;
@@ -123,9 +123,7 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
     focusTile(id: string): boolean {
       const index = indexOf(id);
       if (index < 0) return false;
-      if (requestFocus(nodeOf(id))) return true;
-      pendingFocus.current = id;
-      virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'center' });
+      if (!requestFocus(nodeOf(id))) buildAndFocus(index);
       return true;
     },
   }));
@@ -136,6 +134,31 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
     if (id === null) return;
     if (indexOf(id) < 0 || requestFocus(nodeOf(id))) pendingFocus.current = null;
   });
+
+  /**
+   * Up and Down are the page's directional moves while the tile above or below is built. A key held
+   * down can outrun the scrolling that builds the rows: then the grid moves the focus to that tile
+   * itself (building its row first), and presses that come before it is built go on from it, so
+   * no press is lost and the last tile is always reached.
+   */
+  const moveVertically = (index: number, key: AppKey | null): boolean => {
+    if (key !== 'up' && key !== 'down') return false;
+    const pending = pendingFocus.current === null ? -1 : indexOf(pendingFocus.current);
+    const from = pending >= 0 ? pending : index;
+    const row = Math.floor(from / columns);
+    if (key === 'up' ? row === 0 : row >= rowCount - 1) return pending >= 0;
+    const target = key === 'up' ? from - columns : Math.min(from + columns, items.length - 1);
+    if (pending < 0 && focusNodeByName(nodeOf(idOf(items[target])))) return false;
+    if (!requestFocus(nodeOf(idOf(items[target])))) buildAndFocus(target);
+    return true;
+  };
+
+  /** Scrolls the row of tile `index` into view, which builds it; the tile takes the focus then. */
+  const buildAndFocus = (index: number) => {
+    cancelScroll.current?.();
+    pendingFocus.current = idOf(items[index]);
+    virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'center' });
+  };
 
   const ensureVisible = (index: number) => {
     cancelScroll.current?.();
@@ -179,7 +202,12 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
           height={cellHeight}
           onOpen={() => props.onOpen(item, i)}
           onRemove={props.onRemove && (() => props.onRemove?.(item))}
-          onFocused={() => ensureVisible(i)}
+          onFocused={() => {
+            // The user's own move wins over a tile still waiting for its row.
+            if (pendingFocus.current !== id) pendingFocus.current = null;
+            ensureVisible(i);
+          }}
+          onArrow={(key) => moveVertically(i, key)}
         />,
       );
     }
@@ -208,6 +236,8 @@ interface LibraryTileProps {
   onOpen: () => void;
   onRemove?: () => void;
   onFocused: () => void;
+  /** Answers true when it took an arrow key. */
+  onArrow: (key: AppKey | null) => boolean;
 }
 
 /**
@@ -263,7 +293,7 @@ function LibraryTile(p: LibraryTileProps) {
       }}
       onBlur={() => setFocused(false)}
       onKey={(key) => {
-        if (key !== 'select') return false;
+        if (key !== 'select') return p.onArrow(key);
         p.onOpen();
         return true;
       }}

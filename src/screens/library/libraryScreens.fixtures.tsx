@@ -1,5 +1,5 @@
 // Shared by the watch history's and the favourites' screen tests.
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { installConnectivity } from '../../platform/connectivity';
@@ -9,6 +9,7 @@ import { FakePreferenceStore } from '../../platform/preferences.fake';
 import { ApiService } from '../../services/ApiService';
 import { ContentFilterService } from '../../services/ContentFilterService';
 import { DeviceType } from '../../utils/DeviceType';
+import { resetReconnectPacing } from '../../widgets/ConnectionLostView';
 import { Navigator, Route, rootNavigator } from '../../widgets/Navigator';
 import { NavigatorHost } from '../../widgets/NavigatorHost';
 
@@ -58,6 +59,7 @@ export function setUpLibrary(isTV: boolean): { store: LibraryTestStore; connecti
   DeviceType.installTest(async () => isTV);
   ApiService.setCredentials(PANEL, 'u', 'p');
   ContentFilterService.reset();
+  resetReconnectPacing();
   return { store, connectivity };
 }
 
@@ -90,6 +92,9 @@ export async function openLibrary(screenElement: ReactElement, name: string): Pr
   return nav;
 }
 
+/** Selects a tab by a tap on it. */
+export const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+
 /** The shown tab page (the others are hidden). */
 export const shownPage = () => within(screen.getByRole('tabpanel'));
 
@@ -102,3 +107,20 @@ export const shownTiles = () =>
 
 export const tabSelected = () =>
   screen.getAllByRole('tab').findIndex((t) => t.getAttribute('aria-selected') === 'true');
+
+/** A tile of the shown tab by its name. */
+export const tile = (name: string) => shownPage().getByRole('button', { name });
+
+/** Closes the top route (a player, a detail page) and lets the screen below reload. */
+export async function closeTop(nav: Navigator): Promise<void> {
+  act(() => void nav.pop());
+  await settle(400);
+}
+
+/** The texts of the three tabs' empty views, each tab selected in turn. */
+export function emptyViewTexts(): string[] {
+  return ['Movies', 'Series', 'TV'].map((name) => {
+    tab(name);
+    return shownPage().getByTestId('library-empty').textContent ?? '';
+  });
+}
