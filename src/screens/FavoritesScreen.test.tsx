@@ -238,6 +238,25 @@ describe('FavoritesScreen on a television', () => {
     expectFocused('favMovie_12');
   });
 
+  it('focuses no tile after the film last opened was removed from the favourites on its page', async () => {
+    stored([favorite('11', 'movie'), favorite('12', 'movie')]);
+    await open();
+    act(() => focusNodeByName('favMovie_11')!.focus());
+    fireEvent.keyDown(focusNodeByName('favMovie_11')!, { key: 'Enter' });
+    await settle(400);
+    await StorageService.toggleFavorite({
+      id: '11',
+      type: 'movie',
+      name: 'movie 11',
+      image: '',
+      categoryId: '3',
+    });
+    await closePage();
+    expect(shownTiles()).toEqual(['movie 12']);
+    expect(focusNodeByName('favMovie_11')).toBeUndefined();
+    expect(document.activeElement?.getAttribute('data-tile-id')).toBeFalsy();
+  });
+
   it('focuses the channel again after its player, without reading the list again', async () => {
     stored([favorite('21', 'live'), favorite('22', 'live')]);
     await open();

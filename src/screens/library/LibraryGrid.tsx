@@ -149,15 +149,18 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
     if (key === 'up' ? row === 0 : row >= rowCount - 1) return pending >= 0;
     const target = key === 'up' ? from - columns : Math.min(from + columns, items.length - 1);
     if (pending < 0 && focusNodeByName(nodeOf(idOf(items[target])))) return false;
-    if (!requestFocus(nodeOf(idOf(items[target])))) buildAndFocus(target);
+    if (!requestFocus(nodeOf(idOf(items[target])))) buildAndFocus(target, 'auto');
     return true;
   };
 
-  /** Scrolls the row of tile `index` into view, which builds it; the tile takes the focus then. */
-  const buildAndFocus = (index: number) => {
+  /**
+   * Scrolls the row of tile `index` into view, which builds it; the tile takes the focus then. A
+   * step to the next row scrolls no further than needed, so the row that has the focus stays built.
+   */
+  const buildAndFocus = (index: number, align: 'auto' | 'center' = 'center') => {
     cancelScroll.current?.();
     pendingFocus.current = idOf(items[index]);
-    virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'center' });
+    virtualizer.scrollToIndex(Math.floor(index / columns), { align });
   };
 
   const ensureVisible = (index: number) => {
