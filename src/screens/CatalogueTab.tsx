@@ -1,6 +1,6 @@
 import { createRef, useRef, type ReactElement, type ReactNode } from 'react';
-import { CategoryModel } from '../models/CategoryModel';
-import type { JsonMap } from '../models/json';
+import type { CategoryModel } from '../models/CategoryModel';
+import type { CatalogueList } from '../services/CatalogueService';
 import { ContentFilterService } from '../services/ContentFilterService';
 import { CrashReporter } from '../services/CrashReporter';
 import { StorageService, type FavoriteInput } from '../services/StorageService';
@@ -57,14 +57,12 @@ export interface CatalogueTabConfig<T extends Filterable> {
   sheetPrefix: string;
   icon: PosterIcon;
   retryKey: string;
-  fetchTitles: () => Promise<JsonMap[]>;
-  fetchCategories: () => Promise<JsonMap[]>;
-  fromJson: (json: JsonMap) => T;
+  /** The session's list of the tab's titles, in the tab's order. */
+  fetchTitles: () => Promise<CatalogueList<T>>;
+  fetchCategories: () => Promise<CatalogueList<CategoryModel>>;
   idOf: (item: T) => string;
   imageOf: (item: T) => string;
   allowed: (id: string) => boolean;
-  /** The tab's order of `_all`. */
-  order: (items: T[]) => T[];
   favorite: (item: T) => FavoriteInput;
   /** The detail screen a tile opens, or null when there is none to open. */
   detail: (item: T, list: readonly T[], index: number) => ReactElement | null;
@@ -180,18 +178,12 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
       this.rebuild();
     }
     try {
-      const raw = await this.config.fetchTitles();
+      const list = await this.config.fetchTitles();
       const favorites = await StorageService.getFavorites();
-      const c = this.config;
-      const models: T[] = [];
-      for (const j of raw) {
-        const t = c.fromJson(j);
-        if (c.allowed(c.idOf(t))) models.push(t);
-      }
-      const list = c.order(models);
+      const allowed = _allowedOf(list, this.config);
       if (!this.mounted) return;
-      this._all = list;
-      this._index = new CatalogueIndex(list);
+      this._all = allowed.items;
+      this._index = new CatalogueIndex(allowed.items, allowed.lower);
       this._favoriteIds = new Set(favorites.map((f) => String(f.id)));
       this._loading = false;
       this._applyFilter();
@@ -208,8 +200,7 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
 
   async _loadCategories(): Promise<void> {
     try {
-      const raw = await this.config.fetchCategories();
-      const list = sortCategories(raw.map((j) => CategoryModel.fromJson(j)));
+      const list = sortCategories((await this.config.fetchCategories()).items);
       if (!this.mounted) return;
       this._categories = list;
       this._categoriesLoaded = true;
@@ -437,6 +428,28 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
       />
     );
   }
+}
+
+/**
+ * The titles of the session's list that the content filter allows, in its order, with their
+ * lower-cased names. While the filter hides none of them, these are the session's own arrays.
+ */
+function _allowedOf<T extends Filterable>(
+  list: CatalogueList<T>,
+  c: Pick<CatalogueTabConfig<T>, 'idOf' | 'allowed'>,
+): CatalogueList<T> {
+  const { items, lower } = list;
+  let i = 0;
+  while (i < items.length && c.allowed(c.idOf(items[i]))) i++;
+  if (i === items.length) return list;
+  const kept: T[] = items.slice(0, i);
+  const keptLower: string[] = lower.slice(0, i);
+  for (i++; i < items.length; i++) {
+    if (!c.allowed(c.idOf(items[i]))) continue;
+    kept.push(items[i]);
+    keptLower.push(lower[i]);
+  }
+  return { items: kept, lower: keptLower };
 }
 
 /** The empty page: one box of 60 % of the screen height, under the same pull to refresh as the grid. */

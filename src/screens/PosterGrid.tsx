@@ -1,5 +1,15 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { relayedImage } from '../platform/panelRelay';
 import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { animateScrollTop } from '../widgets/CategorySheet';
@@ -23,6 +33,11 @@ const PRESS_SLOP_PX = 10;
 const PULL_TRIGGER_PX = 70;
 /** Posters are asked at this width. */
 export const POSTER_DECODE_WIDTH_PX = 240;
+/**
+ * Rows built beyond those in view, above and below, once the grid has settled. A new list (a
+ * search key) is first drawn with the rows in view alone, and the others follow at once after.
+ */
+const OVERSCAN_ROWS = 2;
 
 export type PosterIcon = 'film' | 'collection';
 
@@ -96,6 +111,9 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const cellWidth = Math.max(1, (width - 2 * PADDING_PX - (columns - 1) * GAP_PX) / columns);
   const cellHeight = cellWidth / CELL_ASPECT;
   const rowCount = Math.ceil(items.length / columns);
+  // While a new list is drawn for the first time, only its rows in view are built; the render
+  // that then follows (React's deferred one) adds the rows around them.
+  const settled = useDeferredValue(items) === items;
 
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -103,7 +121,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     estimateSize: () => cellHeight + GAP_PX,
     paddingStart: PADDING_PX,
     paddingEnd: PADDING_PX - GAP_PX,
-    overscan: 2,
+    overscan: settled ? OVERSCAN_ROWS : 0,
     observeElementRect: observeRectOrViewport,
   });
 
@@ -149,35 +167,50 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
 
   const pull = usePullToRefresh(scrollRef, props.onRefresh);
 
-  // The tiles of the built rows, side by side in one list and keyed by title: a title that stays
-  // in view while the list changes (a search typed on or taken back) keeps its element and its
-  // loaded poster, wherever it moves to.
-  const tiles = [];
-  const keys = new Set<string>();
+  // What the tiles call back into, read when they act: the tiles themselves are only drawn again
+  // when what they show changes.
+  const grid = useRef<_GridLink<T>>({ props, focusTile, onTileFocus });
+  grid.current = { props, focusTile, onTileFocus };
+  /** The key of each title's tile, as last drawn. */
+  const tileKeys = useRef(new Map<string, string>());
+  const nextKey = useRef(0);
+
+  // The tiles of the built rows, side by side in one list. A title that stays in view while the
+  // list changes (a search typed on or taken back) keeps its element and its loaded poster,
+  // wherever it moves to; a title new to the view takes over the element of one that left it,
+  // which costs far less than building a tile anew.
+  const built: { i: number; first: number; top: number; id: string }[] = [];
+  const seen = new Set<string>();
   for (const row of virtualizer.getVirtualItems()) {
     const first = row.index * columns;
     for (let i = first; i < Math.min(first + columns, items.length); i++) {
-      const id = props.idOf(items[i]);
-      const key = keys.has(id) ? `${id}#${i}` : id;
-      keys.add(key);
-      tiles.push(
-        <PosterTile
-          key={key}
-          index={i}
-          item={items[i]}
-          props={props}
-          palette={palette}
-          left={PADDING_PX + (i - first) * (cellWidth + GAP_PX)}
-          top={row.start}
-          width={cellWidth}
-          height={cellHeight}
-          isTV={isTV}
-          onFocusTile={focusTile}
-          onFocused={onTileFocus}
-        />,
-      );
+      const own = props.idOf(items[i]);
+      const id = seen.has(own) ? `${own}#${i}` : own;
+      seen.add(id);
+      built.push({ i, first, top: row.start, id });
     }
   }
+  const keys = _tileKeys(tileKeys.current, built, nextKey);
+  useLayoutEffect(() => {
+    tileKeys.current = keys;
+  });
+  const tiles = built.map(({ i, first, top, id }) => (
+    <PosterTile
+      key={keys.get(id)}
+      index={i}
+      item={items[i]}
+      favorite={props.favoriteIds.has(props.idOf(items[i]))}
+      grid={grid as RefObject<_GridLink<unknown>>}
+      palette={palette}
+      left={PADDING_PX + (i - first) * (cellWidth + GAP_PX)}
+      top={top}
+      width={cellWidth}
+      height={cellHeight}
+      isTV={isTV}
+      icon={props.icon}
+      tilePrefix={tilePrefix}
+    />
+  ));
 
   return (
     <div
@@ -192,41 +225,76 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   );
 }
 
-function PosterTile<T>({
+/**
+ * The tiles' keys for the titles now built: a title drawn before keeps its key; a new one takes
+ * the key of a title no longer built, or a new key.
+ */
+function _tileKeys(
+  before: ReadonlyMap<string, string>,
+  built: readonly { id: string }[],
+  nextKey: { current: number },
+): Map<string, string> {
+  const keys = new Map<string, string>();
+  for (const { id } of built) {
+    const key = before.get(id);
+    if (key !== undefined) keys.set(id, key);
+  }
+  const taken = new Set(keys.values());
+  const free = [...before.values()].filter((k) => !taken.has(k));
+  for (const { id } of built) {
+    if (!keys.has(id)) keys.set(id, free.pop() ?? `t${nextKey.current++}`);
+  }
+  return keys;
+}
+
+/** What a tile reads of its grid when it acts. */
+interface _GridLink<T> {
+  props: PosterGridProps<T>;
+  focusTile: (index: number) => void;
+  onTileFocus: (index: number) => void;
+}
+
+/**
+ * One cell. Drawn again only when what it shows changes: its title, place, size, favourite mark
+ * or focus. It reads the grid's callbacks through `grid` when it acts.
+ */
+const PosterTile = memo(function PosterTile({
   index,
   item,
-  props,
+  favorite: fav,
+  grid,
   palette,
   left,
   top,
   width,
   height,
   isTV,
-  onFocusTile,
-  onFocused,
+  icon,
+  tilePrefix,
 }: {
   index: number;
-  item: T;
-  props: PosterGridProps<T>;
+  item: unknown;
+  favorite: boolean;
+  grid: RefObject<_GridLink<unknown>>;
   palette: Palette;
   left: number;
   top: number;
   width: number;
   height: number;
   isTV: boolean;
-  onFocusTile: (i: number) => void;
-  onFocused: (i: number) => void;
+  icon: PosterIcon;
+  tilePrefix: string;
 }) {
+  const props = grid.current.props;
   const [focused, setFocused] = useState(false);
-  const press = useLongPress(() => props.onToggleFavorite(item));
+  const press = useLongPress(() => grid.current.props.onToggleFavorite(item));
   const image = props.imageOf(item);
-  const fav = props.favoriteIds.has(props.idOf(item));
   const name = props.nameOf(item);
 
   const body = (
     <>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, borderRadius: 8, overflow: 'hidden' }}>
-        <Poster url={image} icon={props.icon} palette={palette} />
+        <Poster url={image} icon={icon} palette={palette} />
         {fav && (
           <div
             data-testid="favorite-badge"
@@ -287,7 +355,7 @@ function PosterTile<T>({
 
   const onClick = () => {
     if (press.consumeClick()) return;
-    props.onOpen(item, index);
+    grid.current.props.onOpen(item, index);
   };
 
   if (!isTV) {
@@ -306,7 +374,7 @@ function PosterTile<T>({
   }
   return (
     <FocusNode
-      name={`${props.tilePrefix}${index}`}
+      name={`${tilePrefix}${index}`}
       role="button"
       aria-label={name}
       data-tile={index}
@@ -315,22 +383,23 @@ function PosterTile<T>({
       {...press.handlers}
       onFocus={() => {
         setFocused(true);
-        onFocused(index);
+        grid.current.onTileFocus(index);
       }}
       onBlur={() => setFocused(false)}
       onKey={(key) => {
-        const move = tileKeyTarget(index, props.items.length, key);
+        const { props: now, focusTile } = grid.current;
+        const move = tileKeyTarget(index, now.items.length, key);
         switch (move.kind) {
           case 'pass':
             return false;
           case 'open':
-            props.onOpen(item, index);
+            now.onOpen(item, index);
             return true;
           case 'search':
-            requestFocus(props.searchNode);
+            requestFocus(now.searchNode);
             return true;
           case 'tile':
-            onFocusTile(move.index);
+            focusTile(move.index);
             return true;
           case 'stay':
             return true;
@@ -340,7 +409,7 @@ function PosterTile<T>({
       {body}
     </FocusNode>
   );
-}
+});
 
 function Poster({ url, icon, palette }: { url: string; icon: PosterIcon; palette: Palette }) {
   const box = (size: number) => (
@@ -361,7 +430,11 @@ function Poster({ url, icon, palette }: { url: string; icon: PosterIcon; palette
   return <PosterImage url={url} placeholder={box(0)} errorView={box(28)} />;
 }
 
-/** The poster at a 240 px decode width; the browser's cache keeps what it fetched. */
+/**
+ * The poster at a 240 px decode width; the browser's cache keeps what it fetched. A tile asks for a
+ * new poster only once it has been drawn: the tiles of a new list (a search key) show at once with
+ * their names, and their posters follow, instead of every image request holding up the frame.
+ */
 function PosterImage({
   url,
   placeholder,
@@ -376,9 +449,18 @@ function PosterImage({
     state: 'loading',
   });
   const state = phase.url === url ? phase.state : 'loading';
+  // The address whose image has been asked for; a tile that takes over another title's element
+  // waits a frame for its poster too.
+  const [askedFor, setAskedFor] = useState<string | null>(null);
+  const asked = askedFor === url;
+  useEffect(() => {
+    if (asked) return;
+    const frame = requestAnimationFrame(() => setAskedFor(url));
+    return () => cancelAnimationFrame(frame);
+  }, [asked, url]);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {state !== 'failed' && (
+      {asked && state !== 'failed' && (
         <img
           key={url}
           src={relayedImage(url)}
