@@ -63,6 +63,9 @@ async function open(): Promise<void> {
   nav = await openLibrary(<FavoritesScreen />, 'favorites');
 }
 
+/** The film page takes the film out of the favourites, as its heart does. */
+const unfavorite = (id: string) =>
+  StorageService.toggleFavorite({ id, type: 'movie', name: `movie ${id}`, image: '', categoryId: '3' });
 const lastOpened = () => opened.pages[opened.pages.length - 1];
 const closePage = () => closeTop(nav);
 
@@ -159,13 +162,7 @@ describe('FavoritesScreen on a phone', () => {
     await open();
     fireEvent.click(tile('movie 11'));
     await settle(400);
-    await StorageService.toggleFavorite({
-      id: '11',
-      type: 'movie',
-      name: 'movie 11',
-      image: '',
-      categoryId: '3',
-    });
+    await unfavorite('11');
     await closePage();
     expect(shownTiles()).toEqual(['movie 12']);
   });
@@ -175,13 +172,7 @@ describe('FavoritesScreen on a phone', () => {
     await open();
     fireEvent.click(tile('movie 11'));
     await settle(400);
-    await StorageService.toggleFavorite({
-      id: '12',
-      type: 'movie',
-      name: 'movie 12',
-      image: '',
-      categoryId: '3',
-    });
+    await unfavorite('12');
     act(() => void nav.pushReplacement(SmoothRoute(<div data-testid="other-film" />, 'movieDetail')));
     await settle(400);
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'favorites', 'movieDetail']);
@@ -244,13 +235,7 @@ describe('FavoritesScreen on a television', () => {
     act(() => focusNodeByName('favMovie_11')!.focus());
     fireEvent.keyDown(focusNodeByName('favMovie_11')!, { key: 'Enter' });
     await settle(400);
-    await StorageService.toggleFavorite({
-      id: '11',
-      type: 'movie',
-      name: 'movie 11',
-      image: '',
-      categoryId: '3',
-    });
+    await unfavorite('11');
     await closePage();
     expect(shownTiles()).toEqual(['movie 12']);
     expect(focusNodeByName('favMovie_11')).toBeUndefined();

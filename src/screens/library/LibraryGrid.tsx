@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useEffect,
   useImperativeHandle,
@@ -16,6 +16,7 @@ import { CloseIcon, LiveTvIcon, MovieIcon, VideoLibraryIcon } from '../../widget
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { layoutViewport } from '../../widgets/screenScale';
 import { alignedOffset, PHONE_GRID_COLUMNS, TV_GRID_COLUMNS } from '../catalogueFilter';
+import { elementSize, observeRectOrViewport } from '../PosterGrid';
 import styles from './LibraryGrid.module.css';
 
 export type LibraryTileKind = 'movie' | 'series' | 'channel';
@@ -63,14 +64,6 @@ export interface LibraryGridProps<T> {
   handle?: Ref<LibraryGridHandle>;
 }
 
-/** The element's size; one not laid out (a hidden tab, a test document) counts as the window. */
-function _sizeOf(el: HTMLElement): { width: number; height: number } {
-  return {
-    width: el.clientWidth || layoutViewport().width,
-    height: el.clientHeight || layoutViewport().height,
-  };
-}
-
 /**
  * One tab's grid of library tiles: 8 columns on a television and 3 on a phone, only the rows near
  * the view built. On a television each tile is a focus stop: the select keys open it, the arrows
@@ -86,9 +79,9 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    setWidth(_sizeOf(el).width);
+    setWidth(elementSize(el).width);
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(_sizeOf(el).width));
+    const ro = new ResizeObserver(() => setWidth(elementSize(el).width));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -107,11 +100,7 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
     paddingStart: PADDING_PX,
     paddingEnd: PADDING_PX - GAP_PX,
     overscan: OVERSCAN_ROWS,
-    observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) => {
-      const el = instance.scrollElement;
-      if (el) cb(_sizeOf(el));
-      return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? _sizeOf(el) : rect));
-    },
+    observeElementRect: observeRectOrViewport,
   });
 
   // A new cell size moves every row.
@@ -170,7 +159,7 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
       const item = items[index];
       if (!el || item === undefined || !focusNodeByName(nodeOf(idOf(item)))) return;
       const top = PADDING_PX + Math.floor(index / columns) * (cellHeight + GAP_PX);
-      const { height } = _sizeOf(el);
+      const { height } = elementSize(el);
       const max = el.scrollHeight - el.clientHeight;
       cancelScroll.current = animateScrollTop(
         el,
