@@ -68,11 +68,21 @@ export interface PosterGridProps<T> {
  * The element's size; an element not laid out yet (or a test document without layout) is taken as
  * the window's size, so the first rows are built at once.
  */
-function _sizeOf(el: HTMLElement): { width: number; height: number } {
+export function elementSize(el: HTMLElement): { width: number; height: number } {
   return {
     width: el.clientWidth || layoutViewport().width,
     height: el.clientHeight || layoutViewport().height,
   };
+}
+
+/** A virtualiser's view size, by `elementSize`: a view not laid out yet builds a window's worth. */
+export function observeRectOrViewport(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (el) cb(elementSize(el));
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? elementSize(el) : rect));
 }
 
 /**
@@ -88,9 +98,9 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    setWidth(_sizeOf(el).width);
+    setWidth(elementSize(el).width);
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(_sizeOf(el).width));
+    const ro = new ResizeObserver(() => setWidth(elementSize(el).width));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -109,11 +119,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     paddingStart: PADDING_PX,
     paddingEnd: PADDING_PX - GAP_PX,
     overscan: settled ? OVERSCAN_ROWS : 0,
-    observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) => {
-      const el = instance.scrollElement;
-      if (el) cb(_sizeOf(el));
-      return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? _sizeOf(el) : rect));
-    },
+    observeElementRect: observeRectOrViewport,
   });
 
   // A new cell size moves every row.
@@ -144,7 +150,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
       if (!el || !focusNodeByName(`${tilePrefix}${index}`)) return;
       const row = Math.floor(index / columns);
       const top = PADDING_PX + row * (cellHeight + GAP_PX);
-      const { height } = _sizeOf(el);
+      const { height } = elementSize(el);
       const target = alignedOffset(
         top,
         cellHeight,

@@ -75,6 +75,17 @@ describe('the text tables', () => {
     ['cast_unavailable_msg', 'Your device does not expose a Cast / Smart View screen.'],
     ['delete_download', 'Delete download?'],
     ['file_not_found', 'File not found on device.'],
+    // the texts the library screens quote
+    ['no_history_movies', 'No watched movies yet'],
+    ['no_history_series', 'No watched series yet'],
+    ['no_history_channels', 'No watched channels yet'],
+    ['clean_all', 'Clean All'],
+    ['clean_history_title', 'Clean watch history?'],
+    ['clean_history_msg', 'This will remove all movies, series and channels from your watch history.'],
+    ['history_cleared', 'Watch history cleared'],
+    ['no_favorite_movies', 'No favorite movies yet'],
+    ['no_favorite_series', 'No favorite series yet'],
+    ['no_favorite_channels', 'No favorite channels yet'],
   ] as const)('English %s reads %j', (key, text) => {
     expect(langEn[key]).toBe(text);
   });

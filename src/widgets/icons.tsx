@@ -9,19 +9,24 @@ import {
   MdCategory,
   MdCheck,
   MdCheckCircle,
+  MdCleaningServices,
   MdClose,
   MdComputer,
   MdDarkMode,
   MdDelete,
+  MdDeleteOutline,
   MdDeleteSweep,
   MdDevices,
   MdFavorite,
   MdFavoriteBorder,
   MdForward10,
   MdHighQuality,
+  MdHistory,
   MdHome,
   MdInfoOutline,
+  MdKeyboardArrowDown,
   MdLightMode,
+  MdList,
   MdLiveTv,
   MdLogout,
   MdMovie,
@@ -36,6 +41,7 @@ import {
   MdPauseCircleFilled,
   MdPlayArrow,
   MdPlayCircleFilled,
+  MdPlayCircleOutline,
   MdPlaylistAdd,
   MdPlaylistPlay,
   MdQrCode,
@@ -143,6 +149,10 @@ export const StarIcon = /* @__PURE__ */ _material(MdStar, 'star');
 export const StarHalfIcon = /* @__PURE__ */ _material(MdStarHalf, 'star_half');
 export const StarBorderIcon = /* @__PURE__ */ _material(MdStarBorder, 'star_border');
 
+// The library
+export const HistoryIcon = /* @__PURE__ */ _material(MdHistory, 'history');
+export const CleaningServicesIcon = /* @__PURE__ */ _material(MdCleaningServices, 'cleaning_services');
+
 // The player's overlay
 export const SkipPreviousIcon = /* @__PURE__ */ _material(MdSkipPrevious, 'skip_previous');
 export const SkipNextIcon = /* @__PURE__ */ _material(MdSkipNext, 'skip_next');
@@ -162,4 +172,9 @@ export const CheckCircleIcon = /* @__PURE__ */ _material(MdCheckCircle, 'check_c
 export const DownloadOutlinedIcon = /* @__PURE__ */ _material(MdOutlineDownload, 'download_outlined');
 export const PauseIcon = /* @__PURE__ */ _material(MdPause, 'pause');
 export const StopIcon = /* @__PURE__ */ _material(MdStop, 'stop');
+// Seasons, episode rows and their downloads
+export const ListIcon = /* @__PURE__ */ _material(MdList, 'list');
+export const KeyboardArrowDownIcon = /* @__PURE__ */ _material(MdKeyboardArrowDown, 'keyboard_arrow_down');
+export const PlayCircleOutlineIcon = /* @__PURE__ */ _material(MdPlayCircleOutline, 'play_circle_outline');
+export const DeleteOutlineIcon = /* @__PURE__ */ _material(MdDeleteOutline, 'delete_outline');
 export const RefreshIcon = /* @__PURE__ */ _material(MdRefresh, 'refresh');
