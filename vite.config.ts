@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { webManifest } from './scripts/webManifest.ts';
 
 /**
  * Emits the service worker as /sw.js with the build's name in it: a hash of every file this build
@@ -33,7 +34,7 @@ export default defineConfig({
   // The built app is served from the root of the demo server (and of any static host).
   base: '/',
   publicDir: false,
-  plugins: [serviceWorker()],
+  plugins: [serviceWorker(), webManifest()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   build: {
     outDir: 'dist',
@@ -45,7 +46,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'demo/**/*.test.ts', 'server/**/*.test.ts'],
     restoreMocks: true,
     // Component stylesheets are applied, so a test can read a style a component's class gives.
     css: { include: [/\.module\.css$/] },

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { relayedImage } from '../platform/panelRelay';
 import styles from './NetworkImage.module.css';
 
 export interface NetworkImageProps {
@@ -41,7 +42,7 @@ export function NetworkImage({
       {src && phase !== 'failed' && (
         <img
           key={src}
-          src={src}
+          src={relayedImage(src)}
           alt={alt}
           loading="lazy"
           decoding="async"
