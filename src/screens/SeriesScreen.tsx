@@ -1,5 +1,5 @@
-import { SeriesModel } from '../models/SeriesModel';
-import { ApiService } from '../services/ApiService';
+import type { SeriesModel } from '../models/SeriesModel';
+import { CatalogueService } from '../services/CatalogueService';
 import { ContentFilterService } from '../services/ContentFilterService';
 import { CatalogueTabState, type CatalogueTabConfig } from './CatalogueTab';
 import { SeriesDetailScreen } from './SeriesDetailScreen';
@@ -18,14 +18,12 @@ const _seriesConfig: CatalogueTabConfig<SeriesModel> = {
   sheetPrefix: 'scat_',
   icon: 'collection',
   retryKey: 'series',
-  fetchTitles: () => ApiService.getSeries(),
-  fetchCategories: () => ApiService.getSeriesCategories(),
-  fromJson: (j) => SeriesModel.fromJson(j),
+  // as the panel sends them
+  fetchTitles: () => CatalogueService.series(),
+  fetchCategories: () => CatalogueService.seriesCategories(),
   idOf: (s) => s.seriesId,
   imageOf: (s) => s.cover,
   allowed: (id) => ContentFilterService.seriesAllowed(id),
-  // as the panel sends them
-  order: (list) => list,
   // the store fills in its default "mp4"
   favorite: (s) => ({
     categoryId: s.categoryId,

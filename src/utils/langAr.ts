@@ -116,8 +116,8 @@ export const langAr: Readonly<Record<LangKey, string>> = {
   starting: 'جارٍ البدء...',
   downloading: 'جارٍ التنزيل',
   paused: 'متوقف مؤقتًا',
-  delete_download: 'حذف التنزيل',
-  file_not_found: 'الملف غير موجود',
+  delete_download: 'حذف التنزيل؟',
+  file_not_found: 'الملف غير موجود على الجهاز.',
   open: 'فتح',
   watch_history: 'سجل المشاهدة',
   no_history: 'لا يوجد سجل مشاهدة بعد',
@@ -191,4 +191,5 @@ export const langAr: Readonly<Record<LangKey, string>> = {
   app_closed: 'يمكنك إغلاق هذه النافذة الآن.',
   back_to_app: 'العودة إلى Zelmar TV',
   screen_failed: 'حدث خطأ ما في هذه الشاشة.',
+  downloads_unreadable: 'تعذّرت قراءة قائمة التنزيلات. لم يُحذف شيء.',
 };

@@ -114,8 +114,8 @@ export const langEn = {
   starting: 'Starting...',
   downloading: 'Downloading',
   paused: 'Paused',
-  delete_download: 'Delete download',
-  file_not_found: 'File not found',
+  delete_download: 'Delete download?',
+  file_not_found: 'File not found on device.',
   open: 'Open',
   watch_history: 'Watch History',
   no_history: 'No watch history yet',
@@ -197,6 +197,8 @@ export const langEn = {
   back_to_app: 'Back to Zelmar TV',
   /** In place of a screen that failed to draw. */
   screen_failed: 'Something went wrong on this screen.',
+  /** The downloads screen, when the list file exists but cannot be read. */
+  downloads_unreadable: 'Your downloads list could not be read. Nothing was deleted.',
 } as const;
 
 export type LangKey = keyof typeof langEn;

@@ -8,6 +8,7 @@ import {
   MdCast,
   MdCategory,
   MdCheck,
+  MdCheckCircle,
   MdClose,
   MdComputer,
   MdDarkMode,
@@ -28,7 +29,7 @@ import {
   MdLogout,
   MdMovie,
   MdMovieCreation,
-  MdOutlineFileDownload,
+  MdOutlineDownload,
   MdOutlineHome,
   MdOutlineLiveTv,
   MdOutlineMovie,
@@ -160,15 +161,15 @@ export const PortraitPhoneIcon = /* @__PURE__ */ _material(MdStayCurrentPortrait
 export const RadioCheckedIcon = /* @__PURE__ */ _material(MdRadioButtonChecked, 'radio_button_checked');
 export const RadioUncheckedIcon = /* @__PURE__ */ _material(MdRadioButtonUnchecked, 'radio_button_unchecked');
 
-// Seasons, episode rows and their downloads
+// The downloads screen
+export const CheckCircleIcon = /* @__PURE__ */ _material(MdCheckCircle, 'check_circle');
+export const DownloadOutlinedIcon = /* @__PURE__ */ _material(MdOutlineDownload, 'download_outlined');
+export const PauseIcon = /* @__PURE__ */ _material(MdPause, 'pause');
+export const StopIcon = /* @__PURE__ */ _material(MdStop, 'stop');
+export const RefreshIcon = /* @__PURE__ */ _material(MdRefresh, 'refresh');
+
+// Seasons and episode rows
 export const ListIcon = /* @__PURE__ */ _material(MdList, 'list');
 export const KeyboardArrowDownIcon = /* @__PURE__ */ _material(MdKeyboardArrowDown, 'keyboard_arrow_down');
 export const PlayCircleOutlineIcon = /* @__PURE__ */ _material(MdPlayCircleOutline, 'play_circle_outline');
-export const DownloadOutlinedIcon = /* @__PURE__ */ _material(
-  MdOutlineFileDownload,
-  'file_download_outlined',
-);
-export const PauseIcon = /* @__PURE__ */ _material(MdPause, 'pause');
-export const StopIcon = /* @__PURE__ */ _material(MdStop, 'stop');
 export const DeleteOutlineIcon = /* @__PURE__ */ _material(MdDeleteOutline, 'delete_outline');
-export const RefreshIcon = /* @__PURE__ */ _material(MdRefresh, 'refresh');
