@@ -3,9 +3,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures';
+import { limitNetwork } from './network';
 
 const servicesDir = resolve('src/services');
 const FILM = '100000';
@@ -104,24 +105,6 @@ test.afterAll(() => {
   rmSync(pageDir, { recursive: true, force: true });
 });
 
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** Limits the page's network (its workers' requests included); -1 lifts the limit. */
-async function limitNetwork(page: Page, bytesPerSecond: number): Promise<void> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-    await cdp.send('Network.enable');
-  }
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: -1,
-  });
-}
-
 /** Resumes the stored task to its end and checks the finished file against the panel's. */
 async function resumeToTheEnd(page: Page, args: Record<string, unknown>, held: number, url: string) {
   const [kept] = await page.evaluate(() => window.dl.getAll());
@@ -217,15 +200,17 @@ test('a tab closed in the middle of a download keeps every byte it reported', as
 
 // Failures cross from the files' worker as the errors the runner sorts: a dropped connection keeps
 // what reached the file (the browser may drop the last bytes of a broken body), a refusal is an
-// error and a server failure a pause, both before anything is written. Each project fetches a film
-// of its own, so that the other project's run cannot take the fault.
-for (const [label, fault, status] of [
-  ['a dropped connection', { kind: 'drop' }, 'paused'],
-  ['a refusal', { kind: 'status', status: 404 }, 'error'],
-  ['a server failure', { kind: 'status', status: 503 }, 'paused'],
-] as const) {
+// error and a server failure a pause, both before anything is written. Each case of each project
+// fetches a film of its own: the cases run side by side, and a fault waits for its path only.
+for (const [i, [label, fault, status]] of (
+  [
+    ['a dropped connection', { kind: 'drop' }, 'paused'],
+    ['a refusal', { kind: 'status', status: 404 }, 'error'],
+    ['a server failure', { kind: 'status', status: 503 }, 'paused'],
+  ] as const
+).entries()) {
   test(`a download that meets ${label} ends "${status}"`, async ({ page, baseURL, deviceKind }) => {
-    const film = deviceKind === 'tv' ? '100001' : '100002';
+    const film = String(100001 + 2 * i + (deviceKind === 'tv' ? 0 : 1));
     const path = `/movie/demo/zelmar2024/${film}.mp4`;
     await page.goto(pagePath);
     await expect(page.locator('body[data-ready=yes]')).toBeAttached();
