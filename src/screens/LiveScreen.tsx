@@ -35,7 +35,7 @@ import { ArrowBackIcon } from '../widgets/icons';
 import type { AppKey } from '../widgets/keys';
 import { TileNodes } from './CatalogueTab';
 import { ALL_CATEGORIES, CatalogueIndex } from './catalogueFilter';
-import { channelSkip, LIVE_STREAM_EXT, playChannel } from './channelPlayback';
+import { channelSkip, playChannel } from './channelPlayback';
 import type { PlayerSkip } from './player/PlayerSkip';
 import { ChannelGrid, FolderGrid, LiveEmptyView, TILE_PREFIX, type LiveGridHandle } from './live/LiveGrids';
 import {
@@ -75,6 +75,9 @@ const _NODES = {
   channelSearch: CHANNEL_SEARCH_NODE,
   channelKeyboard: 'channelSearchKeyboard',
 } as const;
+
+/** The extension a channel is kept and sent with: its HLS stream. */
+const _LIVE_EXT = 'm3u8';
 
 /** The category sheet's row nodes are "lcat_" and the row's index. */
 const _SHEET_PREFIX = 'lcat_';
@@ -609,7 +612,7 @@ export class LiveScreenState extends ScreenComponent {
         image: channelImage(channel, (id) => ContentFilterService.liveImage(id)),
         name: channel.name,
         type: 'live',
-        ext: LIVE_STREAM_EXT,
+        ext: _LIVE_EXT,
       });
     } catch (e) {
       void CrashReporter.report(e, e instanceof Error ? e.stack : null, 'runtime', 'UnhandledAsync');
@@ -633,7 +636,7 @@ export class LiveScreenState extends ScreenComponent {
     try {
       await TitleActions.castToDevice(
         this._host,
-        { command: () => ({ type: 'live', id: channel.streamId, ext: LIVE_STREAM_EXT }) },
+        { command: () => ({ type: 'live', id: channel.streamId, ext: _LIVE_EXT }) },
         this._castBusy,
       );
     } catch (e) {

@@ -1,33 +1,15 @@
 import type { ChannelModel } from '../models/ChannelModel';
-import { ApiService } from '../services/ApiService';
 import { rootNavigator } from '../widgets/Navigator';
 import { SmoothRoute } from '../widgets/SmoothRoute';
+import { liveSkipTarget, listSkip, livePlayerProps } from './player/listSkip';
 import { PlayerKiller } from './player/PlayerKiller';
 import { PlayerScreen } from './player/PlayerScreen';
-import type { PlayerSkip, PlayerSkipTarget } from './player/PlayerSkip';
+import type { PlayerSkip } from './player/PlayerSkip';
 
 /**
- * Playing a live channel, with previous and next over a list of channels: the one way every page
- * opens a channel in the player (the live page over a category or its recommended row, the
- * library pages over their own lists).
+ * Playing a live channel from a list of channels: previous and next over that list, and the one
+ * way a page opens a channel in the player and waits for it to close.
  */
-
-/** A channel plays as HLS first; its transport stream is tried once when that fails to open. */
-export const LIVE_STREAM_EXT = 'm3u8';
-export const LIVE_FALLBACK_EXT = 'ts';
-
-/** What a previous or next hop opens for a channel. */
-export function channelSkipTarget(channel: ChannelModel): PlayerSkipTarget {
-  const id = channel.streamId;
-  return {
-    id,
-    url: ApiService.liveStreamUrl(id, LIVE_STREAM_EXT),
-    title: channel.name,
-    isLive: true,
-    fallbackUrl: ApiService.liveStreamUrl(id, LIVE_FALLBACK_EXT),
-    channelId: id,
-  };
-}
 
 /**
  * Previous and next over `list` as it is now: the channel before or after the first one with the
@@ -35,19 +17,11 @@ export function channelSkipTarget(channel: ChannelModel): PlayerSkipTarget {
  * No skip at all for an empty list.
  */
 export function channelSkip(list: readonly ChannelModel[]): PlayerSkip | null {
-  if (list.length === 0) return null;
-  const kept = list.slice();
-  const at = (id: string) => kept.findIndex((c) => c.streamId === id);
-  return {
-    prevFor: async (id) => {
-      const i = at(id);
-      return i < 1 ? null : channelSkipTarget(kept[i - 1]);
-    },
-    nextFor: async (id) => {
-      const i = at(id);
-      return i < 0 || i >= kept.length - 1 ? null : channelSkipTarget(kept[i + 1]);
-    },
-  };
+  return listSkip(
+    list,
+    (c) => c.streamId,
+    (c) => liveSkipTarget(c.streamId, c.name),
+  );
 }
 
 /**
@@ -58,22 +32,7 @@ export async function playChannel(channel: ChannelModel, skip: PlayerSkip | null
   PlayerKiller.killCurrent();
   const navigator = rootNavigator.current;
   if (!navigator) return;
-  const id = channel.streamId;
   await navigator.push(
-    SmoothRoute(
-      <PlayerScreen
-        url={ApiService.liveStreamUrl(id, LIVE_STREAM_EXT)}
-        fallbackUrl={ApiService.liveStreamUrl(id, LIVE_FALLBACK_EXT)}
-        title={channel.name}
-        isLive
-        startPosition={0}
-        channelId={id}
-        contentId={id}
-        subtitleLanguages={[]}
-        autoNext={false}
-        skip={skip}
-      />,
-      'player',
-    ),
+    SmoothRoute(<PlayerScreen {...livePlayerProps(channel.streamId, channel.name, skip)} />, 'player'),
   );
 }

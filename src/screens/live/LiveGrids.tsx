@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useEffect,
@@ -29,7 +29,7 @@ import { CastIcon, FavoriteIcon, FolderOpenIcon, LiveTvIcon, StarIcon } from '..
 import type { AppKey } from '../../widgets/keys';
 import { alignedOffset } from '../catalogueFilter';
 import { Spinner } from '../../widgets/Spinner';
-import { useLongPress, usePullToRefresh } from '../PosterGrid';
+import { elementSize, observeRectOrViewport, useLongPress, usePullToRefresh } from '../PosterGrid';
 import type { LiveTileKind } from './liveKeys';
 import { ASSET_LOGO } from './liveLists';
 import styles from './LiveGrids.module.css';
@@ -118,14 +118,6 @@ export function layoutLiveRows(width: number, sections: readonly LiveSection[]):
   return { rows, cells, total: start };
 }
 
-/** The element's size; one not laid out yet (a hidden page) is taken as the window's. */
-function _sizeOf(el: HTMLElement): { width: number; height: number } {
-  return {
-    width: el.clientWidth || layoutViewport().width,
-    height: el.clientHeight || layoutViewport().height,
-  };
-}
-
 export interface LiveGridHandle {
   /**
    * Focuses a tile, building its row first when it is not built; answers false when there is no
@@ -161,9 +153,9 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    setWidth(_sizeOf(el).width);
+    setWidth(elementSize(el).width);
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(_sizeOf(el).width));
+    const ro = new ResizeObserver(() => setWidth(elementSize(el).width));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -181,11 +173,7 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
     estimateSize: (i) => layout.rows[i]?.size ?? 0,
     getItemKey,
     overscan: OVERSCAN_ROWS,
-    observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) => {
-      const el = instance.scrollElement;
-      if (el) cb(_sizeOf(el));
-      return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? _sizeOf(el) : rect));
-    },
+    observeElementRect: observeRectOrViewport,
   });
 
   const sectionOf = (kind: LiveTileKind) => sections.findIndex((s) => s.kind === kind);
@@ -205,7 +193,7 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
       const s = sections[at];
       const row = layout.rows[layout.cells[at].firstRow + Math.floor(index / s.columns)];
       if (!row) return;
-      const { height } = _sizeOf(el);
+      const { height } = elementSize(el);
       const target = alignedOffset(
         row.start + row.tileTop,
         layout.cells[at].height,
