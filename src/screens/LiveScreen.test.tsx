@@ -234,6 +234,31 @@ describe('phone', () => {
     expect(tile('folder', 'movies').querySelector('img')).not.toBeNull();
   });
 
+  it('reloads silently when pulled: the folders with the recommended row, a folder without it', async () => {
+    await mountLive(false);
+    const pull = async (testId: string) => {
+      const area = screen.getByTestId(testId);
+      fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 200 }] });
+      fireEvent.touchEnd(area);
+      expect(screen.queryByRole('progressbar', { hidden: true })).not.toBeNull();
+      await flush();
+    };
+    const recommended = vi.mocked(ApiService.getRecommended);
+    const before = { lists: channels.mock.calls.length, recs: recommended.mock.calls.length };
+    await pull('folder-grid');
+    expect(channels.mock.calls.length).toBe(before.lists + 1);
+    expect(recommended.mock.calls.length).toBe(before.recs + 1);
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+
+    fireEvent.click(tile('folder', 'News'));
+    await flush();
+    await pull('channel-grid');
+    expect(channels.mock.calls.length).toBe(before.lists + 2);
+    expect(recommended.mock.calls.length).toBe(before.recs + 1);
+    expect(tiles('channel')).toEqual(['Al Jazeera', 'BBC News', 'Sky News']);
+  });
+
   it('shows the connection-lost view after a failed load and loads again on reconnect', async () => {
     channels.mockRejectedValueOnce(new TransportError('client', 'get_live_streams'));
     network.value = 'none';
@@ -408,6 +433,13 @@ describe('television', () => {
     expectFocused('folderSearch');
     pressKey(null, 'ArrowRight');
     expectFocused('catButton');
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused('lcat_0');
+    pressKey(null, 'Escape');
+    await flush();
+    expect(screen.queryByTestId('category-sheet')).toBeNull();
+    expectFocused('catButton');
     pressKey(null, 'ArrowDown');
     expectFocused('liveRec_0');
     pressKey(null, 'ArrowDown');
@@ -498,6 +530,31 @@ describe('television', () => {
     channels.mockResolvedValue(channelListOf(CHANNELS));
     await act(async () => live._load({ silent: true }));
     expectFocused('liveChannel_5');
+  });
+
+  it('keeps the focus in the search row when Down finds nothing to go to', async () => {
+    vi.mocked(ApiService.getRecommended).mockResolvedValue([]);
+    await entered();
+    expectFocused('liveFolder_0');
+    pressKey(null, 'ArrowUp');
+    expectFocused('folderSearch');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'zzz' } });
+    expect(screen.getByText('No folders found')).toBeTruthy();
+    pressKey(null, 'ArrowDown');
+    expectFocused('folderSearch');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'new' } });
+    pressKey(null, 'ArrowDown');
+    expectFocused('liveFolder_0');
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused('liveChannel_0');
+    pressKey(null, 'ArrowUp');
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'zzz' } });
+    pressKey(null, 'ArrowDown');
+    expectFocused('channelSearch');
+    pressKey(null, 'ArrowRight');
+    pressKey(null, 'ArrowDown');
+    expectFocused('channelSearch');
   });
 
   it('moves the focus nowhere by itself before the shell has entered the page', async () => {
