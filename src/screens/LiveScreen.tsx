@@ -1,6 +1,7 @@
 import { createRef, type ReactNode } from 'react';
 import type { CategoryModel } from '../models/CategoryModel';
 import type { ChannelModel } from '../models/ChannelModel';
+import { keyboard } from '../platform/keyboard';
 import { preferences } from '../platform/preferences';
 import { ApiService } from '../services/ApiService';
 import { CastTargetService } from '../services/CastTargetService';
@@ -446,8 +447,22 @@ export class LiveScreenState extends ScreenComponent {
 
   // ---- folders
 
+  /**
+   * Takes the focus from its holder before the view changes. On a television whose page has the
+   * focus, the page's root holds it until the new view's control takes it, so that no moment leaves
+   * the focus on nothing.
+   */
+  private _releaseFocus(): void {
+    if (!this._autoFocusAllowed()) {
+      hideKeyboard();
+      return;
+    }
+    keyboard().hide();
+    if (!requestFocus(this._rootNode)) hideKeyboard();
+  }
+
   _openFolder(category: CategoryModel, index: number): void {
-    hideKeyboard();
+    this._releaseFocus();
     this._lastFolderIndex = index;
     this._setChannels(this._allStreams.inCategory(category.categoryId));
     this._channelQuery = '';
@@ -463,7 +478,7 @@ export class LiveScreenState extends ScreenComponent {
   }
 
   _backToFolders(): void {
-    hideKeyboard();
+    this._releaseFocus();
     this._currentFolder = null;
     this._selectedCategory = ALL_CATEGORIES;
     this._setChannels(_NO_CHANNELS);

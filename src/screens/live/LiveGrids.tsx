@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -51,7 +52,10 @@ const SIDE_PX = 12;
 const REC_HEADER_PX = 34;
 const FOCUS_SCROLL_MS = 220;
 const FOCUS_ALIGNMENT = 0.15;
-/** Rows built beyond those in view, above and below. */
+/**
+ * Rows built beyond those in view, above and below, once the area has settled. A new layout (a
+ * search key) is first drawn with the rows in view alone, and the others follow at once after.
+ */
 const OVERSCAN_ROWS = 2;
 
 /** One run of tiles in a scrolling area, or a header above them. */
@@ -166,13 +170,14 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
   // A new layout is a new key function, which makes the virtualizer take every row's size again.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   const getItemKey = useMemo(() => (i: number) => i, [signature]);
+  const settled = useDeferredValue(signature) === signature;
 
   const virtualizer = useVirtualizer({
     count: layout.rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => layout.rows[i]?.size ?? 0,
     getItemKey,
-    overscan: OVERSCAN_ROWS,
+    overscan: settled ? OVERSCAN_ROWS : 0,
     observeElementRect: observeRectOrViewport,
   });
 
@@ -461,15 +466,32 @@ function TileFrame({
   );
 }
 
+/**
+ * The address of an image, given a frame after the tile showing it was drawn: the tiles of a new
+ * list (a search key) show at once with their names, and their pictures follow, instead of every
+ * image request holding up the frame.
+ */
+function useDrawnFirst(url: string): string | null {
+  const [asked, setAsked] = useState<string | null>(null);
+  useEffect(() => {
+    if (asked === url) return;
+    const frame = requestAnimationFrame(() => setAsked(url));
+    return () => cancelAnimationFrame(frame);
+  }, [asked, url]);
+  return asked === url ? url : null;
+}
+
 /** A channel's picture, fitted inside; the live-TV icon when it has none or it fails. */
 function ChannelPicture({ url }: { url: string }) {
+  const asked = useDrawnFirst(url);
   const icon = (size: number) => (
     <div className={styles.iconBox}>
       <LiveTvIcon size={size} className={styles.accent} />
     </div>
   );
   if (!url) return icon(32);
-  return <NetworkImage url={url} fit="contain" errorView={icon(24)} />;
+  if (asked === null) return null;
+  return <NetworkImage url={asked} fit="contain" errorView={icon(24)} />;
 }
 
 /** The app's own logo; a folder icon should even that fail to load. */
@@ -507,6 +529,7 @@ const FolderTile = memo(function FolderTile({
   onOpen: (folder: CategoryModel, index: number) => void;
 }) {
   const own = logo !== '' && logo !== ASSET_LOGO;
+  const asked = useDrawnFirst(own ? logo : '');
   return (
     <TileFrame
       kind="folder"
@@ -517,7 +540,11 @@ const FolderTile = memo(function FolderTile({
       onOpen={() => onOpen(folder, index)}
     >
       <div className={styles.picture}>
-        {own ? <NetworkImage url={logo} fit="contain" errorView={<AssetLogo />} /> : <AssetLogo />}
+        {!own ? (
+          <AssetLogo />
+        ) : (
+          asked !== null && <NetworkImage url={asked} fit="contain" errorView={<AssetLogo />} />
+        )}
       </div>
       <div className={`${styles.name} ${styles.folderName}`} dir="auto">
         {folder.categoryName}
