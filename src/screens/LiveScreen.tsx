@@ -660,10 +660,6 @@ export class LiveScreenState extends ScreenComponent {
     }
   }
 
-  _handleOffline(label: string): Promise<void> {
-    return TitleActions.handleOffline(this._host, label);
-  }
-
   // ---- television keys
 
   _onTileKey(kind: LiveTileKind, index: number, key: AppKey | null): boolean {

@@ -59,7 +59,7 @@ const FOCUS_ALIGNMENT = 0.15;
 const OVERSCAN_ROWS = 2;
 
 /** One run of tiles in a scrolling area, or a header above them. */
-export interface LiveSection {
+interface LiveSection {
   kind: LiveTileKind | 'header';
   count: number;
   columns: number;
@@ -74,7 +74,7 @@ export interface LiveSection {
 }
 
 /** One built row of a scrolling area. */
-export interface LiveRow {
+interface LiveRow {
   section: number;
   /** Index of the row's first tile in its section, and how many tiles it holds. */
   first: number;
@@ -85,7 +85,7 @@ export interface LiveRow {
   tileTop: number;
 }
 
-export interface LiveLayout {
+interface LiveLayout {
   rows: LiveRow[];
   /** Per section: its tiles' size and its first row. */
   cells: { width: number; height: number; firstRow: number }[];
@@ -96,7 +96,7 @@ export interface LiveLayout {
  * The rows of a scrolling area `width` px wide: each section's tiles in rows of its columns, 12 px
  * at the sides, its gap between tiles both ways, its padding above the first row and below the last.
  */
-export function layoutLiveRows(width: number, sections: readonly LiveSection[]): LiveLayout {
+function layoutLiveRows(width: number, sections: readonly LiveSection[]): LiveLayout {
   const rows: LiveRow[] = [];
   const cells: LiveLayout['cells'] = [];
   let start = 0;
@@ -128,8 +128,6 @@ export interface LiveGridHandle {
    * such tile.
    */
   focusTile(kind: LiveTileKind, index: number): boolean;
-  /** Scrolls a built tile into view (after the next frame), at 0.15 of the viewport. */
-  ensureVisible(kind: LiveTileKind, index: number): void;
 }
 
 /** What every tile reads of its grid when it acts. */
@@ -190,6 +188,7 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
     [],
   );
 
+  /** Scrolls a tile that has just taken the focus into view, at 0.15 of the viewport. */
   const ensureVisible = (kind: LiveTileKind, index: number) => {
     afterNextFrame(() => {
       const el = scrollRef.current;
@@ -226,7 +225,7 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
     });
     return true;
   };
-  useImperativeHandle(handle, () => ({ focusTile, ensureVisible }));
+  useImperativeHandle(handle, () => ({ focusTile }));
 
   const link = useRef<_Link>({ isTV, onKey, onTileFocus: ensureVisible });
   link.current = { isTV, onKey, onTileFocus: ensureVisible };
