@@ -199,7 +199,8 @@ export function buildRecords<K extends CatalogueKind>(
   const out = new Array<CatalogueRecords[K]>(n);
   for (let i = 0; i < n; i++) {
     const record = spec.build(columns, i);
-    if (spec.idOf) _hashed.has(spec.idOf(record));
+    // (The answer is used, so that the lookup cannot be left out as work without effect.)
+    if (spec.idOf && _hashed.has(spec.idOf(record))) _hashed.clear();
     out[i] = record;
   }
   return out;
