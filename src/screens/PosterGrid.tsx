@@ -38,6 +38,7 @@ export const POSTER_DECODE_WIDTH_PX = 240;
  * search key) is first drawn with the rows in view alone, and the others follow at once after.
  */
 const OVERSCAN_ROWS = 2;
+const _NO_ITEMS: readonly never[] = [];
 
 export type PosterIcon = 'film' | 'collection';
 
@@ -101,9 +102,10 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const cellWidth = Math.max(1, (width - 2 * PADDING_PX - (columns - 1) * GAP_PX) / columns);
   const cellHeight = cellWidth / CELL_ASPECT;
   const rowCount = Math.ceil(items.length / columns);
-  // While a new list is drawn for the first time, only its rows in view are built; the render
-  // that then follows (React's deferred one) adds the rows around them.
-  const settled = useDeferredValue(items) === items;
+  // While a new list is drawn for the first time (a search key, or the grid's first drawing), only
+  // its rows in view are built; the render that then follows (React's deferred one) adds the rows
+  // around them.
+  const settled = useDeferredValue(items, _NO_ITEMS) === items;
 
   const virtualizer = useVirtualizer({
     count: rowCount,
