@@ -6,7 +6,6 @@ import { CrashReporter } from '../services/CrashReporter';
 import { StorageService, type FavoriteInput } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import type { LangKey } from '../utils/langEn';
-import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { CategoryButton, openCategorySheet, selectedCategoryName } from '../widgets/CategorySheet';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
@@ -31,6 +30,7 @@ import {
   type Filterable,
 } from './catalogueFilter';
 import { PosterGrid, Spinner, usePullToRefresh, type PosterGridHandle, type PosterIcon } from './PosterGrid';
+import styles from './CatalogueTab.module.css';
 
 /**
  * The tile nodes of the grid: one per visible title, named by the prefix and the title's index.
@@ -320,34 +320,25 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
   // ---- view
 
   override render(): ReactNode {
-    const palette = AppPalette.current;
     const c = this.config;
     const [first, second] = AppLang.code.value === 'ar' ? c.title.ar : c.title.en;
     return (
       <div
         data-testid={`${c.nodes.root}-page`}
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: palette.background,
-          color: palette.text,
-        }}
+        className={styles.page}
         onPointerDown={(e) => {
           if (this._isTV) return;
           const target = e.target as Element;
           if (!target.closest('input, button, [role="button"], [role="option"]')) hideKeyboard();
         }}
       >
-        <header
-          style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 16px', flex: 'none' }}
-        >
-          <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>
-            <span style={{ color: AppColors.accent }}>{first}</span>
-            <span style={{ color: palette.text }}>{second}</span>
+        <header className={styles.header}>
+          <h1 className={styles.title} dir="auto">
+            <span className={styles.titleAccent}>{first}</span>
+            {second}
           </h1>
         </header>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 16px', flex: 'none' }}>
+        <div className={styles.searchRow}>
           <SearchField
             text={this._searchCtrl}
             hint={AppLang.t(c.searchHintKey)}
@@ -379,22 +370,18 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
             }}
           />
         </div>
-        <FocusNode
-          name={this._rootNode}
-          tabIndex={-1}
-          style={{ flex: 1, minHeight: 0, marginTop: 6, outline: 'none' }}
-        >
-          {this._body(palette)}
+        <FocusNode name={this._rootNode} tabIndex={-1} className={styles.body}>
+          {this._body()}
         </FocusNode>
       </div>
     );
   }
 
-  private _body(palette: Palette): ReactNode {
+  private _body(): ReactNode {
     const c = this.config;
     if (this._loading) {
       return (
-        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className={styles.centred}>
           <Spinner />
         </div>
       );
@@ -403,13 +390,7 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
       return <ConnectionLostView retryKey={c.retryKey} onReconnect={() => void this._load()} />;
     }
     if (this._filtered.length === 0) {
-      return (
-        <EmptyCatalogue
-          text={AppLang.t(c.emptyKey)}
-          color={palette.textSecondary}
-          onRefresh={() => this._load({ silent: true })}
-        />
-      );
+      return <EmptyCatalogue text={AppLang.t(c.emptyKey)} onRefresh={() => this._load({ silent: true })} />;
     }
     return (
       <PosterGrid<T>
@@ -455,34 +436,13 @@ function _allowedOf<T extends Filterable>(
 }
 
 /** The empty page: one box of 60 % of the screen height, under the same pull to refresh as the grid. */
-function EmptyCatalogue({
-  text,
-  color,
-  onRefresh,
-}: {
-  text: string;
-  color: string;
-  onRefresh: () => Promise<void>;
-}) {
+function EmptyCatalogue({ text, onRefresh }: { text: string; onRefresh: () => Promise<void> }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scrollRef, onRefresh);
   return (
-    <div
-      ref={scrollRef}
-      data-testid="empty-list"
-      {...pull.handlers}
-      style={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}
-    >
+    <div ref={scrollRef} data-testid="empty-list" {...pull.handlers} className={styles.emptyScroll}>
       {pull.indicator}
-      <div
-        style={{
-          height: 'calc(var(--app-height, 100vh) * 0.6)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color,
-        }}
-      >
+      <div className={styles.empty} dir="auto">
         {text}
       </div>
     </div>

@@ -11,19 +11,17 @@ import {
   type RefObject,
 } from 'react';
 import { relayedImage } from '../platform/panelRelay';
-import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { layoutViewport } from '../widgets/screenScale';
 import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../widgets/focus';
+import { FavoriteIcon, MovieIcon, VideoLibraryIcon } from '../widgets/icons';
 import { alignedOffset, tileKeyTarget } from './catalogueFilter';
+import styles from './PosterGrid.module.css';
 
 const GAP_PX = 8;
 const PADDING_PX = 12;
 /** Cell width ÷ cell height. */
 const CELL_ASPECT = 0.55;
-const NAME_GAP_PX = 4;
-/** Two lines of 11 px text. */
-const NAME_BLOCK_PX = 30;
 const FOCUS_SCROLL_MS = 220;
 const FOCUS_ALIGNMENT = 0.15;
 const LONG_PRESS_MS = 500;
@@ -71,11 +69,21 @@ export interface PosterGridProps<T> {
  * The element's size; an element not laid out yet (or a test document without layout) is taken as
  * the window's size, so the first rows are built at once.
  */
-function _sizeOf(el: HTMLElement): { width: number; height: number } {
+export function elementSize(el: HTMLElement): { width: number; height: number } {
   return {
     width: el.clientWidth || layoutViewport().width,
     height: el.clientHeight || layoutViewport().height,
   };
+}
+
+/** A virtualiser's view size, by `elementSize`: a view not laid out yet builds a window's worth. */
+export function observeRectOrViewport(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (el) cb(elementSize(el));
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? elementSize(el) : rect));
 }
 
 /**
@@ -84,7 +92,6 @@ function _sizeOf(el: HTMLElement): { width: number; height: number } {
  */
 export function PosterGrid<T>(props: PosterGridProps<T>) {
   const { items, isTV, columns, tilePrefix, handle } = props;
-  const palette = AppPalette.current;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => layoutViewport().width);
   const pendingFocus = useRef<number | null>(null);
@@ -92,9 +99,9 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    setWidth(_sizeOf(el).width);
+    setWidth(elementSize(el).width);
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(_sizeOf(el).width));
+    const ro = new ResizeObserver(() => setWidth(elementSize(el).width));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -114,11 +121,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     paddingStart: PADDING_PX,
     paddingEnd: PADDING_PX - GAP_PX,
     overscan: settled ? OVERSCAN_ROWS : 0,
-    observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) => {
-      const el = instance.scrollElement;
-      if (el) cb(_sizeOf(el));
-      return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? _sizeOf(el) : rect));
-    },
+    observeElementRect: observeRectOrViewport,
   });
 
   // A new cell size moves every row.
@@ -149,7 +152,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
       if (!el || !focusNodeByName(`${tilePrefix}${index}`)) return;
       const row = Math.floor(index / columns);
       const top = PADDING_PX + row * (cellHeight + GAP_PX);
-      const { height } = _sizeOf(el);
+      const { height } = elementSize(el);
       const target = alignedOffset(
         top,
         cellHeight,
@@ -197,7 +200,6 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
       item={items[i]}
       favorite={props.favoriteIds.has(props.idOf(items[i]))}
       grid={grid as RefObject<_GridLink<unknown>>}
-      palette={palette}
       left={PADDING_PX + (i - first) * (cellWidth + GAP_PX)}
       top={top}
       width={cellWidth}
@@ -209,14 +211,11 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   ));
 
   return (
-    <div
-      ref={scrollRef}
-      data-testid="poster-grid"
-      {...pull.handlers}
-      style={{ height: '100%', overflowY: 'scroll', position: 'relative', overscrollBehavior: 'contain' }}
-    >
+    <div ref={scrollRef} data-testid="poster-grid" {...pull.handlers} className={styles.grid}>
       {pull.indicator}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>{tiles}</div>
+      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+        {tiles}
+      </div>
     </div>
   );
 }
@@ -259,7 +258,6 @@ const PosterTile = memo(function PosterTile({
   item,
   favorite: fav,
   grid,
-  palette,
   left,
   top,
   width,
@@ -272,7 +270,6 @@ const PosterTile = memo(function PosterTile({
   item: unknown;
   favorite: boolean;
   grid: RefObject<_GridLink<unknown>>;
-  palette: Palette;
   left: number;
   top: number;
   width: number;
@@ -289,65 +286,22 @@ const PosterTile = memo(function PosterTile({
 
   const body = (
     <>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, borderRadius: 8, overflow: 'hidden' }}>
-        <Poster url={image} icon={icon} palette={palette} />
+      <div className={styles.art}>
+        <Poster url={image} icon={icon} />
         {fav && (
-          <div
-            data-testid="favorite-badge"
-            style={{
-              position: 'absolute',
-              top: 4,
-              right: 4,
-              width: 24,
-              height: 24,
-              borderRadius: 12,
-              background: 'rgba(0, 0, 0, 0.54)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <HeartIcon />
+          <div data-testid="favorite-badge" className={styles.badge}>
+            <FavoriteIcon size={14} />
           </div>
         )}
       </div>
-      <div
-        style={{
-          marginTop: NAME_GAP_PX,
-          height: NAME_BLOCK_PX,
-          fontSize: 11,
-          lineHeight: '15px',
-          color: palette.text,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          wordBreak: 'break-word',
-        }}
-      >
+      <div className={styles.name} dir="auto">
         {name}
       </div>
     </>
   );
 
-  const style = {
-    position: 'absolute' as const,
-    top: 0,
-    left,
-    transform: `translateY(${top}px)`,
-    width,
-    height,
-    display: 'flex',
-    flexDirection: 'column' as const,
-    boxSizing: 'border-box' as const,
-    borderRadius: 10,
-    outline: 'none',
-    cursor: 'pointer',
-    userSelect: 'none' as const,
-    WebkitTouchCallout: 'none' as const,
-    boxShadow: focused ? `0 0 0 3px ${AppColors.accent}` : 'none',
-    transition: 'box-shadow 150ms',
-  };
+  // Where the grid puts the tile.
+  const style = { left, transform: `translateY(${top}px)`, width, height };
 
   const onClick = () => {
     if (press.consumeClick()) return;
@@ -360,6 +314,7 @@ const PosterTile = memo(function PosterTile({
         role="button"
         aria-label={name}
         data-tile={index}
+        className={styles.tile}
         style={style}
         onClick={onClick}
         {...press.handlers}
@@ -374,6 +329,8 @@ const PosterTile = memo(function PosterTile({
       role="button"
       aria-label={name}
       data-tile={index}
+      data-focused={focused || undefined}
+      className={styles.tile}
       style={style}
       onClick={onClick}
       {...press.handlers}
@@ -407,20 +364,9 @@ const PosterTile = memo(function PosterTile({
   );
 });
 
-function Poster({ url, icon, palette }: { url: string; icon: PosterIcon; palette: Palette }) {
+function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
   const box = (size: number) => (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        background: palette.tile,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {size > 0 && <TitleIcon icon={icon} size={size} />}
-    </div>
+    <div className={styles.posterBox}>{size > 0 && <TitleIcon icon={icon} size={size} />}</div>
   );
   if (!url) return box(40);
   return <PosterImage url={url} placeholder={box(0)} errorView={box(28)} />;
@@ -455,7 +401,7 @@ function PosterImage({
     return () => cancelAnimationFrame(frame);
   }, [asked, url]);
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div className={styles.posterImage}>
       {asked && state !== 'failed' && (
         <img
           key={url}
@@ -467,42 +413,23 @@ function PosterImage({
           width={POSTER_DECODE_WIDTH_PX}
           onLoad={() => setPhase({ url, state: 'loaded' })}
           onError={() => setPhase({ url, state: 'failed' })}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: state === 'loaded' ? 1 : 0,
-          }}
+          className={`${styles.layer} ${styles.image}`}
+          style={{ opacity: state === 'loaded' ? 1 : 0 }}
         />
       )}
-      {state === 'loading' && <div style={{ position: 'absolute', inset: 0 }}>{placeholder}</div>}
-      {state === 'failed' && <div style={{ position: 'absolute', inset: 0 }}>{errorView}</div>}
+      {state === 'loading' && <div className={styles.layer}>{placeholder}</div>}
+      {state === 'failed' && <div className={styles.layer}>{errorView}</div>}
     </div>
   );
 }
 
+/** The film or video-collection icon of a tile without a poster, in the accent colour. */
 export function TitleIcon({ icon, size }: { icon: PosterIcon; size: number }) {
-  const d =
-    icon === 'film'
-      ? 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4h-4z'
-      : 'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4V6zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM12 14.5v-9l6 4.5-6 4.5z';
+  const Icon = icon === 'film' ? MovieIcon : VideoLibraryIcon;
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={icon}>
-      <path d={d} fill={AppColors.accent} />
-    </svg>
-  );
-}
-
-function HeartIcon() {
-  return (
-    <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 21.4 10.6 20C5.4 15.4 2 12.3 2 8.5 2 5.4 4.4 3 7.5 3c1.7 0 3.4.8 4.5 2.1C13.1 3.8 14.8 3 16.5 3 19.6 3 22 5.4 22 8.5c0 3.8-3.4 6.9-8.6 11.5L12 21.4z"
-        fill={AppColors.favorite}
-      />
-    </svg>
+    <span data-icon={icon} className={styles.inlineIcon}>
+      <Icon size={size} />
+    </span>
   );
 }
 
@@ -590,17 +517,7 @@ export function usePullToRefresh(
     },
     indicator:
       busy || pulled > 0 ? (
-        <div
-          data-testid="refresh-indicator"
-          style={{
-            position: 'sticky',
-            top: 0,
-            height: 0,
-            zIndex: 1,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-testid="refresh-indicator" className={styles.refresh}>
           <Spinner size={26} opacity={busy ? 1 : Math.min(1, pulled / PULL_TRIGGER_PX)} />
         </div>
       ) : null,
@@ -614,19 +531,19 @@ export function Spinner({ size = 36, opacity = 1 }: { size?: number; opacity?: n
       height={size}
       viewBox="0 0 50 50"
       role="progressbar"
-      style={{ opacity, animation: 'zt-spin 0.9s linear infinite', marginTop: 8 }}
+      className={styles.spinner}
+      style={{ opacity }}
     >
-      <style>{'@keyframes zt-spin { to { transform: rotate(360deg); } }'}</style>
       <circle
         cx="25"
         cy="25"
         r="20"
         fill="none"
-        stroke={AppColors.accent}
+        stroke="currentColor"
         strokeWidth={2.5 * (50 / size)}
         strokeDasharray="90 150"
         strokeLinecap="round"
-        style={{ transformOrigin: 'center' }}
+        className={styles.spinnerArc}
       />
     </svg>
   );

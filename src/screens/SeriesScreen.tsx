@@ -2,6 +2,7 @@ import type { SeriesModel } from '../models/SeriesModel';
 import { CatalogueService } from '../services/CatalogueService';
 import { ContentFilterService } from '../services/ContentFilterService';
 import { CatalogueTabState, type CatalogueTabConfig } from './CatalogueTab';
+import { SeriesDetailScreen } from './SeriesDetailScreen';
 
 const _seriesConfig: CatalogueTabConfig<SeriesModel> = {
   title: { en: ['Ser', 'ies'], ar: ['مسلسل', 'ات'] },
@@ -31,8 +32,8 @@ const _seriesConfig: CatalogueTabConfig<SeriesModel> = {
     name: s.name,
     type: 'series',
   }),
-  // The series page is not part of the app yet: a tile opens nothing.
-  detail: () => null,
+  // the series page on its first season, playing nothing by itself
+  detail: (series) => <SeriesDetailScreen series={series} season={null} episodeId={null} position={0} />,
 };
 
 /** The series tab: every series of the panel, in the panel's order, as a poster grid. */

@@ -226,9 +226,7 @@ class _SettingsScreenState extends ScreenComponent {
         <span className={styles.label} dir="auto">
           {label}
         </span>
-        <span className={styles.value} dir="auto">
-          {value === '' ? '-' : value}
-        </span>
+        <span className={styles.value}>{value === '' ? '-' : value}</span>
       </div>
     );
   }
