@@ -124,8 +124,14 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     observeElementRect: observeRectOrViewport,
   });
 
-  // A new cell size moves every row.
-  useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  // A new cell size moves every row. (The first size is the one the rows were laid out with: a
+  // large list is not measured again for nothing.)
+  const measuredHeight = useRef(cellHeight);
+  useEffect(() => {
+    if (measuredHeight.current === cellHeight) return;
+    measuredHeight.current = cellHeight;
+    virtualizer.measure();
+  }, [virtualizer, cellHeight]);
 
   const focusTile = (index: number) => {
     if (index < 0 || index >= items.length) return;
