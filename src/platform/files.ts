@@ -4,6 +4,7 @@ import type {
   OpfsWriterMessage,
   OpfsWriterReply,
   OpfsWriterRequest,
+  ReportSchedule,
   TransferHead,
   WorkerFailure,
 } from './opfsWriter.worker';
@@ -24,15 +25,7 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
-/**
- * Which chunks of a transfer are reported: those written in the first `openMs` of every `everyMs`
- * counted from the start of the body, and any after more than `bytes` since the last report.
- */
-export interface ReportSchedule {
-  everyMs: number;
-  openMs: number;
-  bytes: number;
-}
+export type { ReportSchedule };
 
 export interface FetchToFileRequest {
   headers?: Record<string, string>;
