@@ -38,6 +38,13 @@ const MIN_COMPLETE_BYTES = 10_240;
  * more than 512 KiB arrived since the last report.
  */
 const PROGRESS: ReportSchedule = { everyMs: 200, openMs: 30, bytes: 524_288 };
+/**
+ * A report rewrites the whole list at most this often per run. At disk speed the reports come tens
+ * of times a second, and so many list writes compete with the transfer for the disk; the live map
+ * and `onUpdate` still hear of every report, the final state and a pause store their own, and a
+ * run cut off by a closed tab is repaired from its partial file's length.
+ */
+const PROGRESS_STORE_GAP_MS = 250;
 /** How long a cancelled run gets to close its file before the state is stored or files deleted. */
 const PAUSE_SETTLE_MS = 200;
 const STOP_SETTLE_MS = 250;
@@ -461,12 +468,19 @@ export class DownloadService {
           return false;
         }
         saving = true;
+        // The first report is stored at once: a resume continues only a task that received bytes.
+        let storedAt = Number.NEGATIVE_INFINITY;
         const written = await answer.save(partPath, offset >= 1 ? 'append' : 'write', PROGRESS, (n) => {
           if (ended()) return;
           received = offset + n;
           const progress = task('downloading', total, received);
-          // A progress write that fails writes nothing; the final state is written after it.
-          void DownloadService._upsertProgress(progress).catch(() => undefined);
+          if (Date.now() - storedAt >= PROGRESS_STORE_GAP_MS) {
+            storedAt = Date.now();
+            // A progress write that fails writes nothing; the final state is written after it.
+            void DownloadService._upsertProgress(progress).catch(() => undefined);
+          } else {
+            DownloadLiveProgress.push(progress);
+          }
           onUpdate(progress);
         });
         received = offset + written;
