@@ -6,9 +6,13 @@ import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Imports flow one way: screens -> widgets -> services -> platform -> utils, models.
-// main.tsx assembles them; demo/, e2e/ and bench/ may import from src/, never the reverse.
+// main.tsx assembles them; demo/, server/, e2e/ and bench/ may import from src/, never the reverse.
 const layer = (target, from, message) => ({ target, from, message });
-const appZone = layer('./src', ['./demo', './e2e', './bench'], 'the app never imports the stand-ins or tests');
+const appZone = layer(
+  './src',
+  ['./demo', './server', './e2e', './bench'],
+  'the app never imports the stand-ins, its server or tests',
+);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'demo/fixtures/**'] },

@@ -63,21 +63,48 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-/** The panel alone, with CORS headers, for a panel on another origin than the app. */
-export async function buildPanelServer(
-  state: DemoState,
-  opts: { control?: boolean } = {},
-): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, forceCloseConnections: true });
-  app.decorate('demoState', state);
+function allowCrossOrigin(app: FastifyInstance, methods: string): void {
   app.addHook('onRequest', async (req, reply) => {
-    reply.headers(CORS_HEADERS);
+    reply.headers({ ...CORS_HEADERS, 'Access-Control-Allow-Methods': methods });
     const asked = req.headers['access-control-request-headers'];
     if (typeof asked === 'string') reply.header('Access-Control-Allow-Headers', asked);
   });
-  if (opts.control) registerFaults(app, state);
   app.options('*', async (_req, reply) => reply.code(204).send());
+}
+
+/**
+ * The panel alone, for a panel on another origin than the app: with CORS headers by default, or
+ * without them (`cors: false`), as most real panels are, which a page cannot read.
+ */
+export async function buildPanelServer(
+  state: DemoState,
+  opts: { control?: boolean; cors?: boolean } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  app.decorate('demoState', state);
+  if (opts.cors !== false) allowCrossOrigin(app, CORS_HEADERS['Access-Control-Allow-Methods']);
+  if (opts.control) registerFaults(app, state);
   app.get('/healthz', async () => ({ ok: true }));
   registerPanelRoutes(app, state);
+  return app;
+}
+
+/**
+ * The account server alone, with CORS headers, for an app served from another origin (the app's
+ * own server); over https when a certificate and key are given.
+ */
+export async function buildAccountServer(
+  state: DemoState,
+  opts: { tls?: { cert: Buffer | string; key: Buffer | string }; crashReportKey?: string } = {},
+): Promise<FastifyInstance> {
+  const app = (
+    opts.tls
+      ? Fastify({ logger: false, forceCloseConnections: true, https: opts.tls })
+      : Fastify({ logger: false, forceCloseConnections: true })
+  ) as FastifyInstance;
+  app.decorate('demoState', state);
+  allowCrossOrigin(app, 'GET, POST, OPTIONS');
+  app.get('/healthz', async () => ({ ok: true }));
+  registerAccountRoutes(app, state, { crashReportKey: opts.crashReportKey ?? defaultCrashReportKey() });
   return app;
 }

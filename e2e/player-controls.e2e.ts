@@ -108,6 +108,34 @@ test.describe('television', () => {
     await expect(page.getByTestId('player')).toHaveCount(0);
   });
 
+  test('hidden controls leave the focus on the player; a held OK on the back arrow does not confirm the stop', async ({
+    page,
+    open,
+  }) => {
+    await openStarted(page, open);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('playerCenterPlay');
+    // The controls hide after 5 s; OK and Play/Pause still reach the player.
+    await expect(page.getByTestId('player')).toHaveAttribute('data-controls', 'hidden', { timeout: 10_000 });
+    expect(await focused(page)).toBe('playerRoot');
+    await page.keyboard.press('MediaPlayPause');
+    await expect.poll(() => videoPaused(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('player')).toHaveAttribute('data-controls', 'shown');
+    await expect.poll(() => focused(page)).toBe('playerCenterPlay');
+
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focused(page)).toBe('playerBack');
+    // OK held down: its first key-down opens the dialog, the auto-repeats that follow press nothing.
+    for (let i = 0; i < 6; i++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    await expect(page.getByTestId('stop-dialog')).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('dialogStop');
+    expect(await page.evaluate(() => window.__playerResult)).toBeUndefined();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => window.__playerResult !== undefined);
+  });
+
   test('on a live channel Right moves to the next channel 2 s after the press', async ({ page, open }) => {
     await openStarted(page, open, '/player-harness/screen.html?kind=live&id=1000&next=1001');
     await expect(page.getByTestId('player-live')).toBeVisible();

@@ -1,17 +1,16 @@
 // Runs against the scanner test page, built beside the app:
 //   npx vite build --config e2e/scanner-harness/vite.config.ts --outDir $DIST_DIR/scanner-harness
-// Chromium's fake camera plays a video of a pairing code, so the phone's scanner reads it for real.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// Chromium's fake camera plays a video of a pairing code (written by the test itself, e2e/qrVideo.ts),
+// so the phone's scanner reads it for real.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import QRCode from 'qrcode';
+import { join } from 'node:path';
 import { ACCOUNT_PATHS } from '../demo/account';
 import { DEMO_ORDERS } from '../demo/state';
 import { expect, test, type DeviceKind } from './fixtures';
+import { writeQrVideo } from './qrVideo';
 
 const PAGE = '/scanner-harness/';
-const FFMPEG = '/usr/bin/ffmpeg';
 
 interface ServerToken {
   token: string;
@@ -49,8 +48,6 @@ test.use({
 });
 
 test.describe('the phone scanner reading a television code from the camera', () => {
-  test.skip(!existsSync(FFMPEG), `the fake camera needs a video made with ffmpeg, and ${FFMPEG} is missing`);
-
   test.beforeAll(async ({ playwright }, testInfo) => {
     const { deviceKind } = testInfo.project.use as { deviceKind?: DeviceKind };
     test.skip(deviceKind !== 'phone', 'the scanner belongs to the phone');
@@ -67,17 +64,7 @@ test.describe('the phone scanner reading a television code from the camera', () 
     }
     const video = videoFile;
     if (!video || !token) throw new Error('no video file named or no token made');
-    const png = join(dirname(video), 'qr.png');
-    await QRCode.toFile(png, token, { errorCorrectionLevel: 'L', margin: 4, width: 400 });
-    // The code is kept square on a 640x480 picture, in white around it.
-    execFileSync(
-      FFMPEG,
-      [
-        ...['-hide_banner', '-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-t', '3'],
-        ...['-pix_fmt', 'yuv420p', '-vf', 'scale=440:440,pad=640:480:(ow-iw)/2:(oh-ih)/2:white', video],
-      ],
-      { stdio: 'pipe' },
-    );
+    writeQrVideo(video, token);
   });
 
   test('the scanner reads the code, the phone sends its order with it, and the camera stops', async ({

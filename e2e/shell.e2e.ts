@@ -75,6 +75,21 @@ test.describe('television', () => {
     await expect(page.getByText('Press back again to exit')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByText(CLOSED_TEXT)).toBeVisible();
+    // The closed page wears the app's colours and leads back to the app as it was.
+    const closed = page.locator('[data-closed-page]');
+    const [pageColour, appColour] = await Promise.all([
+      closed.evaluate((el) => getComputedStyle(el).backgroundColor),
+      page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+    ]);
+    expect(pageColour).toBe(appColour);
+    await page.screenshot({ path: test.info().outputPath('closed-page.png') });
+    await expect(page.getByRole('button', { name: 'Back to Zelmar TV' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(closed).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset.tab))
+      .toBe('0');
+    await expect(page.getByTestId('main-shell')).toBeVisible();
   });
 
   test('the search box opens its field with Enter and narrows the grid as the user types', async ({

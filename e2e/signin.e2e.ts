@@ -76,6 +76,20 @@ test('an unreachable account server shows the connection-lost view', async ({ pa
 test.describe('television', () => {
   test.skip(({ deviceKind }) => deviceKind !== 'tv', 'remote-control sign-in');
 
+  test('after a lost connection the form comes back with its order box focused', async ({ page, open }) => {
+    await open('/');
+    await expectFocus(page, 'loginOrderWrapper');
+    await page.getByRole('textbox', { name: 'Order ID' }).fill(EXPIRED);
+    await page.route('**/validate.php', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Login' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('login')).toHaveAttribute('data-layout', 'offline');
+    await page.unroute('**/validate.php');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByRole('alert')).toHaveText('Your subscription has expired.', { timeout: 20_000 });
+    await expectFocus(page, 'loginOrderWrapper');
+  });
+
   test('the whole sign-in works with the arrow keys, Enter and Back alone', async ({
     page,
     open,

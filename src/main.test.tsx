@@ -37,8 +37,12 @@ import {
 } from './main';
 
 // The gate's two destinations are other screens; here they only show which one was chosen.
+const failures = vi.hoisted(() => ({ signIn: false }));
 vi.mock('./screens/LoginScreen', () => ({
-  LoginScreen: () => <p>sign-in screen</p>,
+  LoginScreen: () => {
+    if (failures.signIn) throw new Error('the sign-in screen broke');
+    return <p>sign-in screen</p>;
+  },
   installPairDialog: vi.fn(),
   showPairRoute: vi.fn(),
 }));
@@ -146,6 +150,24 @@ describe('start-up', () => {
     expect(system.orientation).toBe('portrait');
   });
 
+  it('the update screen takes the arrow keys: Down from Update reaches Cancel', async () => {
+    installDeviceInfo(new FakeDeviceInfo(true));
+    versionAnswer = { success: false, code: 'UPDATE_REQUIRED' };
+    const container = newContainer();
+    await act(() => main(container));
+    await waitFor(() => expect(container.textContent).toContain('Update Required'));
+    const update = screen.getByRole('button', { name: 'Update' });
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    // jsdom lays nothing out: the two full-width buttons, one under the other.
+    update.getBoundingClientRect = () => new DOMRect(32, 400, 480, 50);
+    cancel.getBoundingClientRect = () => new DOMRect(32, 462, 480, 50);
+    await waitFor(() => expect(document.activeElement).toBe(update));
+    fireEvent.keyDown(update, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(cancel, { key: 'ArrowUp' });
+    expect(document.activeElement).toBe(update);
+  });
+
   it('a failing step is reported as "bootstrap", then as "zone", and the page offers a reload', async () => {
     // The boot flag is read before the failure; the language is the first step that fails.
     const failing = new FakePreferenceStore();
@@ -164,6 +186,26 @@ describe('start-up', () => {
     expect(container.textContent).toContain(START_FAILED_TITLE);
     expect(screen.getByRole('button', { name: RELOAD_LABEL })).toBeTruthy();
     expect(container.querySelector('[data-testid="app-root"]')).toBeNull();
+  });
+
+  it('after the start, a screen that fails to draw is reported and shows its own error; the app goes on', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    failures.signIn = true;
+    try {
+      const container = newContainer();
+      await act(() => main(container));
+      await waitFor(() => expect(screen.getByTestId('screen-failed')).toBeTruthy());
+      expect(container.textContent).not.toContain(START_FAILED_TITLE);
+      expect(container.querySelector('[data-testid="app-root"]')).not.toBeNull();
+      await waitFor(() =>
+        expect(reportsOf(httpClient.requests)).toEqual([{ stage: 'runtime', type: 'ReactError' }]),
+      );
+      failures.signIn = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(container.textContent).toContain('sign-in screen'));
+    } finally {
+      failures.signIn = false;
+    }
   });
 
   it('outside a secure context it says so and starts nothing', async () => {

@@ -244,6 +244,18 @@ export class _UpdateWall extends Component<UpdateWallProps> {
   }
 }
 
+/**
+ * The update screen as the whole application: a navigator of its own (not the root one) with this
+ * one route, so that a remote's arrows move between Update and Cancel and some control always
+ * holds the focus on a television.
+ */
+function UpdateWallApp(props: UpdateWallProps) {
+  const [navigator] = useState(
+    () => new Navigator(new Route({ name: 'update', build: () => <_UpdateWall {...props} /> })),
+  );
+  return <NavigatorHost navigator={navigator} history={false} keepFocus={DeviceType.cachedIsTV === true} />;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Entry gate
 
@@ -517,7 +529,7 @@ async function _start(container: HTMLElement): Promise<void> {
     if (!version.ok) {
       _render(
         container,
-        <_UpdateWall downloadUrl={version.downloadUrl} latestVersion={version.latestVersion} />,
+        <UpdateWallApp downloadUrl={version.downloadUrl} latestVersion={version.latestVersion} />,
       );
       // A start that stops at the update screen on purpose was not lost: its next start reports nothing.
       requestAnimationFrame(() => void CrashReporter.markHealthy());

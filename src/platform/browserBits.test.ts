@@ -3,7 +3,8 @@ import { APP_CHANNEL, CAST_CHANNEL, channel } from './channels';
 import { connectivity } from './connectivity';
 import { FakeHttpClient } from './http.fake';
 import { CancelledError, TransportError } from './httpErrors';
-import { CLOSED_PAGE_TEXT, systemUi } from './systemUi';
+import { AppLang } from '../utils/AppLang';
+import { systemUi } from './systemUi';
 import { urlOpener } from './urlOpener';
 
 afterEach(() => {
@@ -29,13 +30,42 @@ describe('browser channels', () => {
 });
 
 describe('small browser modules', () => {
-  it('closeApp leaves a plain page that says the app can be closed', async () => {
-    document.body.innerHTML = '<div id="app">player</div>';
-    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
-    await systemUi().closeApp();
-    expect(document.body.textContent).toBe(CLOSED_PAGE_TEXT);
-    expect(close).toHaveBeenCalled();
-  });
+  it.each(['en', 'ar'] as const)(
+    'closeApp covers the app with a page in %s that says so, and its button returns to the app',
+    async (lang) => {
+      AppLang.code.value = lang;
+      try {
+        document.body.innerHTML = '<div id="app"><button id="home">home</button></div>';
+        const app = document.getElementById('app')!;
+        const home = document.getElementById('home')!;
+        home.focus();
+        const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+        const appKeys = vi.fn();
+        document.addEventListener('keydown', appKeys);
+        await systemUi().closeApp();
+        expect(close).toHaveBeenCalled();
+        const page = document.querySelector<HTMLElement>('[data-closed-page]')!;
+        expect(page.textContent).toContain(AppLang.t('app_closed'));
+        expect(AppLang.t('app_closed')).not.toBe('app_closed');
+        expect(app.inert).toBe(true);
+        const back = page.querySelector('button')!;
+        expect(document.activeElement).toBe(back);
+        expect(back.textContent).toBe(AppLang.t('back_to_app'));
+        // The app's keys stay quiet under the page.
+        back.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        expect(appKeys).not.toHaveBeenCalled();
+        document.removeEventListener('keydown', appKeys);
+
+        back.click();
+        expect(document.querySelector('[data-closed-page]')).toBeNull();
+        expect(app.inert).toBe(false);
+        expect(document.activeElement).toBe(home);
+        expect(app.textContent).toBe('home');
+      } finally {
+        AppLang.code.value = 'en';
+      }
+    },
+  );
 
   it('opens web addresses without an opener and refuses script addresses', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);

@@ -1,4 +1,5 @@
 import { CancelledError, TransportError } from './httpErrors';
+import { relayed } from './panelRelay';
 
 /**
  * The HTTP client every service uses. One shared client; the browser implementation sits on fetch.
@@ -191,7 +192,7 @@ class FetchHttpClient implements HttpClient {
     const work = (async () => {
       let res: Response;
       try {
-        res = await fetch(url, {
+        res = await fetch(relayed(url), {
           method,
           headers: _requestHeaders(opts.headers, contentType ? { 'Content-Type': contentType } : undefined),
           body,
@@ -250,7 +251,7 @@ export async function fetchDownload(
 ): Promise<Response> {
   if (signal?.aborted) throw new CancelledError(_reasonWord(signal.reason));
   try {
-    return await fetch(url, { headers: _requestHeaders(headers), signal, cache: 'no-store' });
+    return await fetch(relayed(url), { headers: _requestHeaders(headers), signal, cache: 'no-store' });
   } catch {
     if (signal?.aborted) throw new CancelledError(_reasonWord(signal.reason));
     throw new TransportError('client', `Failed to reach ${_hostOf(url)}`);

@@ -1,3 +1,6 @@
+import { AppLang } from '../utils/AppLang';
+import styles from './closedPage.module.css';
+
 export type Orientation = 'landscape' | 'portrait' | 'any';
 
 /** Orientation, immersive mode, the status bar and closing the app. Every call may silently do nothing. */
@@ -8,8 +11,6 @@ export interface SystemUi {
   setStatusBar(color: string, darkIcons: boolean): Promise<void>;
   closeApp(): Promise<void>;
 }
-
-export const CLOSED_PAGE_TEXT = 'You can close this window now.';
 
 type _LockableOrientation = ScreenOrientation & { lock?(o: string): Promise<void> };
 
@@ -49,14 +50,53 @@ class BrowserSystemUi implements SystemUi {
   }
 
   async closeApp(): Promise<void> {
-    const body = document.createElement('body');
-    const text = document.createElement('p');
-    text.textContent = CLOSED_PAGE_TEXT;
-    body.appendChild(text);
-    document.body.replaceWith(body);
-    // Only a window the page opened itself may close; elsewhere the plain page stays.
+    // Only a window the page opened itself may close; elsewhere the closed page stays.
     window.close();
+    _showClosedPage();
   }
+}
+
+/**
+ * Covers the app with a page in its own colours and language that says the window can be closed,
+ * with a button that returns to the app as it was (the app under it keeps its screens; it is only
+ * out of reach while the page shows).
+ */
+function _showClosedPage(): void {
+  const shown = document.querySelector<HTMLElement>('[data-closed-page]');
+  if (shown) {
+    shown.querySelector('button')?.focus();
+    return;
+  }
+  const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const covered = Array.from(document.body.children).filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+  );
+  const page = document.createElement('div');
+  page.dataset.closedPage = '';
+  page.setAttribute('role', 'dialog');
+  page.setAttribute('aria-modal', 'true');
+  page.className = styles.page;
+  const text = document.createElement('p');
+  text.className = styles.text;
+  text.textContent = AppLang.t('app_closed');
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = styles.button;
+  back.textContent = AppLang.t('back_to_app');
+  back.addEventListener('click', () => {
+    page.remove();
+    for (const el of covered) el.inert = false;
+    returnTo?.focus({ preventScroll: true });
+  });
+  page.append(text, back);
+  // The app's own key handlers (Back, the arrows) must not act under the page.
+  page.addEventListener('keydown', (e) => e.stopPropagation());
+  // Drawn at the app's own scale (a television's page is enlarged from its 960 px layout).
+  const zoom = Math.max(1, ...covered.map((el) => Number.parseFloat(getComputedStyle(el).zoom) || 1));
+  if (zoom !== 1) page.style.zoom = String(zoom);
+  for (const el of covered) el.inert = true;
+  document.body.append(page);
+  back.focus();
 }
 
 let current: SystemUi | undefined;

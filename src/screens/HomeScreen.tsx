@@ -1,8 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { AppLang } from '../utils/AppLang';
-import { AppPalette } from '../utils/AppPalette';
 import { hideKeyboard } from '../widgets/TvSearchBox';
-import { afterNextFrame, FocusNode, requestFocus } from '../widgets/focus';
+import { afterNextFrame, requestFocus } from '../widgets/focus';
+import { PlaceholderPage } from './PlaceholderPage';
 
 const _ROOT_NODE = 'homeRoot';
 
@@ -35,16 +35,7 @@ export class HomeTabState extends Component {
   closeDrawerAndFocusBurger(): void {}
 
   override render(): ReactNode {
-    const palette = AppPalette.current;
-    return (
-      <FocusNode
-        name={_ROOT_NODE}
-        tabIndex={-1}
-        style={{ height: '100%', padding: 24, boxSizing: 'border-box', color: palette.text, outline: 'none' }}
-      >
-        <h1 style={{ margin: 0, fontSize: 20 }}>{AppLang.t('nav_home')}</h1>
-      </FocusNode>
-    );
+    return <PlaceholderPage node={_ROOT_NODE} title={AppLang.t('nav_home')} />;
   }
 }
 

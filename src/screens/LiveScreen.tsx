@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { AppLang } from '../utils/AppLang';
-import { AppPalette } from '../utils/AppPalette';
-import { afterNextFrame, FocusNode, requestFocus } from '../widgets/focus';
+import { afterNextFrame, requestFocus } from '../widgets/focus';
+import { PlaceholderPage } from './PlaceholderPage';
 
 const _ROOT_NODE = 'liveRoot';
 
@@ -30,16 +30,7 @@ export class LiveScreenState extends Component {
   }
 
   override render(): ReactNode {
-    const palette = AppPalette.current;
-    return (
-      <FocusNode
-        name={_ROOT_NODE}
-        tabIndex={-1}
-        style={{ height: '100%', padding: 24, boxSizing: 'border-box', color: palette.text, outline: 'none' }}
-      >
-        <h1 style={{ margin: 0, fontSize: 20 }}>{AppLang.t('nav_tv')}</h1>
-      </FocusNode>
-    );
+    return <PlaceholderPage node={_ROOT_NODE} title={AppLang.t('nav_tv')} />;
   }
 }
 

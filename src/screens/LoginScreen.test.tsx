@@ -22,6 +22,7 @@ import { AppLang } from '../utils/AppLang';
 import { DeviceType } from '../utils/DeviceType';
 import { buildSettings } from '../utils/buildSettings';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
+import { resetReconnectPacing } from '../widgets/ConnectionLostView';
 import { NavigatorHost } from '../widgets/NavigatorHost';
 import { expectFocused, pressKey } from '../widgets/testing';
 import { LOGIN_FADE_MS, LoginScreen, installPairDialog, showPairRoute } from './LoginScreen';
@@ -86,6 +87,8 @@ const layout = () => screen.getByTestId('login').dataset.layout;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Reload pacing lives for the process; each test starts a new run of failures.
+  resetReconnectPacing();
   DeviceType.installTest(async () => television);
   http = new FakeHttpClient(() => json(OK_ANSWER));
   installHttp(http);
@@ -251,6 +254,21 @@ describe('an order number that does not sign in', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(errorLine()).toBeNull();
   });
+
+  it('keeps reloading while the failures come at once, each after a longer pause', async () => {
+    answer(() => Promise.reject(new TransportError('client', 'Failed to reach accounts')));
+    await mount(false);
+    typeOrder('100200');
+    fireEvent.click(loginButton());
+    await settle();
+    // The first view reloads at once; that reload fails before the form is drawn again.
+    expect(validations()).toHaveLength(2);
+    await settle(2_000);
+    expect(validations()).toHaveLength(3);
+    await settle(4_000);
+    expect(validations()).toHaveLength(4);
+    expect(layout()).toBe('offline');
+  });
 });
 
 describe('QR pairing', () => {
@@ -299,6 +317,8 @@ describe('QR pairing', () => {
   });
 
   it('after a lost connection, the reconnect signs in as a typed number: no dialog', async () => {
+    const network = new FakeConnectivity('none');
+    installConnectivity(network);
     installPairDialog(async () => '100401');
     answer(() => Promise.reject(new TransportError('client', 'Failed to reach accounts')));
     await mount(true);
@@ -306,11 +326,15 @@ describe('QR pairing', () => {
     await settle(50);
     expect(layout()).toBe('offline');
     answer({ success: false, error: 'Your subscription has expired.' });
-    await settle(5_000);
+    // Without a network the view waits; the network's return reloads at once.
+    act(() => network.emit('wifi'));
+    await settle(50);
     expect(layout()).toBe('tv');
     expect(validations()).toHaveLength(2);
     expect(errorLine()).toBe('Your subscription has expired.');
     expect(nav.routes.map((r) => r.name)).toEqual(['login']);
+    // The view had no control to focus; the form's order box takes the focus when it is back.
+    expectFocused('loginOrderWrapper');
   });
 
   it.each([
@@ -432,9 +456,10 @@ describe('the television card', () => {
     pressKey(null, 'Enter');
     await settle();
     expect(field().value).toBe('100200');
-    expect(screen.getByTestId('login-card').textContent).toContain(
-      `Need help? Telegram: ${buildSettings.supportHandle}`,
-    );
+    const card = screen.getByTestId('login-card').textContent;
+    expect(card).toContain(`Need help? Telegram: ${buildSettings.supportHandle}`);
+    // Every line of the card has a text: no key shows as itself.
+    expect(card!.replace(buildSettings.supportHandle, '')).not.toMatch(/[a-z]+_[a-z_]+/);
   });
 
   it('a tap outside the card closes the keyboard and refocuses the order box; a tap on the card does not', async () => {

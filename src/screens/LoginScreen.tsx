@@ -14,15 +14,24 @@ import { bootTarget, runBoot } from '../services/BootService';
 import { PreloadService } from '../services/PreloadService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
-import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
+import { AppPalette, type Palette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { buildSettings } from '../utils/buildSettings';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
 import { Route, noTransition, rootNavigator } from '../widgets/Navigator';
 import { BackHandler } from '../widgets/NavigatorHost';
 import { ScreenComponent } from '../widgets/ScreenComponent';
-import { FocusNode, afterNextFrame, focusNodeByName, focusNodeRef, requestFocus } from '../widgets/focus';
+import {
+  FocusNode,
+  afterNextFrame,
+  focusNodeByName,
+  focusNodeRef,
+  requestFocus,
+  requestFocusWhenReady,
+} from '../widgets/focus';
 import type { AppKey } from '../widgets/keys';
+import { InfoOutlineIcon, QrCodeIcon, ReceiptIcon } from '../widgets/icons';
+import styles from './LoginScreen.module.css';
 import { AnimationController } from './login/AnimationController';
 import { FadedPage } from './login/FadedPage';
 import { splashScreen } from './login/handOver';
@@ -41,7 +50,6 @@ import {
 export const LOGIN_FADE_MS = 800;
 const VERSION_TEXT = 'v10.0.0';
 const ORDER_HINT = 'QKTXXXXXXXXXXXXXXXX';
-const TV_CARD_MAX_WIDTH_PX = 380;
 const PAIR_BARRIER = 'rgba(0, 0, 0, 0.35)';
 
 /**
@@ -104,6 +112,9 @@ class _LoginScreenState extends ScreenComponent {
     };
   };
   private _cancelFrame: (() => void) | undefined;
+  private _cancelFocusWait: (() => void) | undefined;
+  /** Counts the connection-lost views shown. */
+  private _lostViews = 0;
 
   protected override initState(): void {
     void this._fadeCtrl.forward(0);
@@ -112,6 +123,7 @@ class _LoginScreenState extends ScreenComponent {
 
   protected override dispose(): void {
     this._cancelFrame?.();
+    this._cancelFocusWait?.();
     this._fadeCtrl.dispose();
     this._fadeOutCtrl.dispose();
   }
@@ -192,9 +204,11 @@ class _LoginScreenState extends ScreenComponent {
       if (!this.mounted) return;
       const navigator = rootNavigator.current;
       if (!navigator) throw new Error('No navigator to hand over to');
-      void navigator.pushReplacement(
-        new Route({ name: 'splash', build: () => splashScreen(), transition: noTransition }),
-      );
+      // The hand-over replaces this screen's own route, whatever lies over it.
+      const splash = new Route({ name: 'splash', build: () => splashScreen(), transition: noTransition });
+      const own = this.route;
+      if (own?.navigator === navigator) void navigator.replace(own, splash);
+      else void navigator.pushReplacement(splash);
       // The splash opens what this second validation decides; `_loading` stays set: the page is gone.
       void runBoot();
     } catch (e) {
@@ -213,7 +227,16 @@ class _LoginScreenState extends ScreenComponent {
   private _showConnectionLost(): void {
     this._networkError = true;
     this._loading = false;
-    this.rebuild();
+    // A new view for every failure: a reload that fails before the form was drawn again would
+    // otherwise keep the view that has already reloaded once, and it never reloads again.
+    this._lostViews++;
+    // The view has no control; the order box takes the focus when the form comes back. Asked once
+    // the view is drawn, so the request waits for the form's next box, not the one going away.
+    this.forceUpdate(() => {
+      if (!this.mounted || !this._isTV || !this._networkError) return;
+      this._cancelFocusWait?.();
+      this._cancelFocusWait = requestFocusWhenReady('loginOrderWrapper');
+    });
   }
 
   _showErrorDialog(title: string, message: string): void {
@@ -349,7 +372,9 @@ class _LoginScreenState extends ScreenComponent {
     const palette = AppPalette.current;
     let content: ReactNode;
     if (this._networkError) {
-      content = <ConnectionLostView onReconnect={() => void this._login()} retryKey="login" />;
+      content = (
+        <ConnectionLostView key={this._lostViews} onReconnect={() => void this._login()} retryKey="login" />
+      );
     } else if (this._isTV) {
       content = this._buildTVLayout(palette);
     } else {
@@ -359,10 +384,9 @@ class _LoginScreenState extends ScreenComponent {
       <div
         data-testid="login"
         data-layout={this._networkError ? 'offline' : this._isTV ? 'tv' : 'phone'}
-        style={{ position: 'absolute', inset: 0, background: palette.background, color: palette.text }}
+        className={styles.page}
       >
         <BackHandler onBack={this._onBack} />
-        <style>{_LOGIN_CSS}</style>
         <FadedPage testId="login-page" fadeIn={this._fadeCtrl} fadeOut={this._fadeOutCtrl}>
           {content}
         </FadedPage>
@@ -376,52 +400,28 @@ class _LoginScreenState extends ScreenComponent {
         onClick={(e) => {
           if (!_isControl(e)) this._dismissKeyboardAndUnfocus();
         }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'hidden',
-        }}
+        className={styles.layer}
       >
         <_FaintLogo scale={2} style={{ left: 0, bottom: 0 }} />
-        <_Version palette={palette} />
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: '24px',
-            boxSizing: 'border-box',
-          }}
-        >
-          <div style={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 16 }}>
-            <img src={logoUrl} alt="" style={{ height: 96, objectFit: 'contain', alignSelf: 'center' }} />
-            <_Brand palette={palette} />
-            <div style={{ color: palette.textSecondary, textAlign: 'center', fontSize: 14 }}>
+        <_Version />
+        <div className={styles.scroll}>
+          <div className={styles.column}>
+            <img src={logoUrl} alt="" className={styles.logo} />
+            <_Brand />
+            <p className={styles.subtitle} dir="auto">
               {AppLang.t('login_subtitle')}
-            </div>
-            <label
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 10,
-                padding: '6px 6px 6px 12px',
-                borderRadius: 12,
-                border: `1px solid ${palette.border}`,
-                background: palette.surface,
-              }}
-            >
-              <_ReceiptIcon color={palette.textSecondary} />
-              <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-                <span style={{ fontSize: 11, color: palette.textSecondary }}>{AppLang.t('order_id')}</span>
+            </p>
+            <label className={styles.orderBox}>
+              <ReceiptIcon size={20} className={styles.orderIcon} />
+              <span className={styles.orderLabels}>
+                <span className={styles.orderLabel} dir="auto">
+                  {AppLang.t('order_id')}
+                </span>
                 {this._orderInput(palette, () => void this._login())}
               </span>
               <button
                 type="button"
-                className="login-text-button"
+                className={styles.textButton}
                 onClick={() => void this._pasteFromClipboard()}
               >
                 {AppLang.t('paste')}
@@ -429,12 +429,12 @@ class _LoginScreenState extends ScreenComponent {
             </label>
             {this._buildLoginButton(null)}
             {this._buildError()}
-            <div style={{ textAlign: 'center', fontSize: 14 }}>
-              <span style={{ color: palette.text }}>{AppLang.t('having_trouble')} </span>
-              <button type="button" className="login-link" onClick={() => void this._openTelegram()}>
+            <p className={styles.trouble} dir="auto">
+              {AppLang.t('having_trouble')}{' '}
+              <button type="button" className={styles.link} onClick={() => void this._openTelegram()}>
                 {AppLang.t('contact_support')}
               </button>
-            </div>
+            </p>
           </div>
         </div>
       </div>
@@ -443,61 +443,30 @@ class _LoginScreenState extends ScreenComponent {
 
   _buildTVLayout(palette: Palette): ReactNode {
     return (
-      <div
-        onClick={() => this._dismissKeyboardAndUnfocus()}
-        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
-      >
+      <div onClick={() => this._dismissKeyboardAndUnfocus()} className={styles.layer}>
         <_FaintLogo scale={4} style={{ left: -120, bottom: -140 }} />
-        <_Version palette={palette} />
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 24,
-            boxSizing: 'border-box',
-          }}
-        >
-          {this._buildTVCard(palette)}
-        </div>
+        <_Version />
+        <div className={`${styles.scroll} ${styles.row}`}>{this._buildTVCard(palette)}</div>
       </div>
     );
   }
 
   _buildTVCard(palette: Palette): ReactNode {
     return (
-      <div
-        data-testid="login-card"
-        onClick={(e) => e.stopPropagation()}
-        style={{
-          width: '100%',
-          maxWidth: TV_CARD_MAX_WIDTH_PX,
-          boxSizing: 'border-box',
-          padding: 24,
-          borderRadius: 16,
-          background: palette.surface,
-          border: `1px solid ${palette.border}`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 14,
-        }}
-      >
-        <img src={logoUrl} alt="" style={{ height: 72, objectFit: 'contain', alignSelf: 'center' }} />
-        <_Brand palette={palette} />
-        <div style={{ color: palette.textSecondary, textAlign: 'center', fontSize: 13 }}>
+      <div data-testid="login-card" onClick={(e) => e.stopPropagation()} className={styles.card}>
+        <img src={logoUrl} alt="" className={styles.logo} />
+        <_Brand />
+        <p className={styles.subtitle} dir="auto">
           {AppLang.t('scan_qr_from_phone')}
-        </div>
+        </p>
         {this._buildOrderField(palette)}
         {this._buildLoginButton(this._keysOf('loginLogin'))}
         {this._buildQrButton()}
         {this._buildError()}
-        <div style={{ textAlign: 'center', fontSize: 13, color: palette.textSecondary }}>
+        <p className={styles.support} dir="auto">
           {AppLang.t('contact_telegram_prefix')}
-          <span style={{ color: AppColors.accent, fontWeight: 700 }}>{buildSettings.supportHandle}</span>
-        </div>
+          <span className={styles.handle}>{buildSettings.supportHandle}</span>
+        </p>
       </div>
     );
   }
@@ -506,24 +475,15 @@ class _LoginScreenState extends ScreenComponent {
     return (
       <FocusNode
         name="loginOrderWrapper"
-        className="login-order-box"
+        className={styles.orderBox}
         onKey={this._keysOf('loginOrderWrapper')}
         onClick={() => this._openOrderKeyboard()}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          padding: '6px 6px 6px 12px',
-          borderRadius: 12,
-          borderStyle: 'solid',
-          borderColor: palette.border,
-          outline: 'none',
-          cursor: 'text',
-        }}
       >
-        <_ReceiptIcon color={palette.textSecondary} />
-        <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-          <span style={{ fontSize: 11, color: palette.textSecondary }}>{AppLang.t('order_id')}</span>
+        <ReceiptIcon size={20} className={styles.orderIcon} />
+        <span className={styles.orderLabels}>
+          <span className={styles.orderLabel} dir="auto">
+            {AppLang.t('order_id')}
+          </span>
           {this._orderInput(palette, () => this._closeOrderKeyboard())}
         </span>
         {this._pasteSuffixButton()}
@@ -532,7 +492,7 @@ class _LoginScreenState extends ScreenComponent {
   }
 
   /** The one-line order input; `onDone` runs on the keyboard's "done" (Enter). */
-  private _orderInput(palette: Palette, onDone: () => void): ReactNode {
+  private _orderInput(_palette: Palette, onDone: () => void): ReactNode {
     return (
       <input
         ref={this._inputRef}
@@ -553,16 +513,7 @@ class _LoginScreenState extends ScreenComponent {
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
-        style={{
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: palette.text,
-          fontSize: 16,
-          padding: '2px 0',
-          width: '100%',
-          minWidth: 0,
-        }}
+        className={styles.orderInput}
       />
     );
   }
@@ -572,7 +523,7 @@ class _LoginScreenState extends ScreenComponent {
       <FocusNode
         name="loginPaste"
         role="button"
-        className="login-text-button login-paste"
+        className={styles.textButton}
         onKey={this._keysOf('loginPaste')}
         onClick={(e) => {
           e.stopPropagation();
@@ -594,7 +545,7 @@ class _LoginScreenState extends ScreenComponent {
       return (
         <button
           type="button"
-          className="login-primary"
+          className={styles.primary}
           disabled={this._loading}
           aria-busy={this._loading}
           aria-label={AppLang.t('login')}
@@ -608,7 +559,7 @@ class _LoginScreenState extends ScreenComponent {
       <FocusNode
         name="loginLogin"
         role="button"
-        className="login-primary login-ring"
+        className={`${styles.primary} ${styles.ring}`}
         aria-disabled={this._loading}
         aria-busy={this._loading}
         aria-label={AppLang.t('login')}
@@ -625,14 +576,14 @@ class _LoginScreenState extends ScreenComponent {
       <FocusNode
         name="loginQr"
         role="button"
-        className="login-outlined login-ring"
+        className={`${styles.outlined} ${styles.ring}`}
         aria-disabled={this._loading}
         onKey={this._keysOf('loginQr')}
         onClick={() => {
           if (!this._loading) void this._pairViaQr();
         }}
       >
-        <_QrIcon />
+        <QrCodeIcon size={20} />
         {AppLang.t('show_qr_pair')}
       </FocusNode>
     );
@@ -641,58 +592,15 @@ class _LoginScreenState extends ScreenComponent {
   private _buildError(): ReactNode {
     if (this._error === '') return null;
     return (
-      <div
-        role="alert"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '10px 12px',
-          borderRadius: 10,
-          background: 'rgba(248, 81, 73, 0.1)',
-          border: '1px solid rgba(248, 81, 73, 0.4)',
-          color: AppColors.danger,
-          fontSize: 13,
-        }}
-      >
-        <_InfoIcon />
-        <span>{this._error}</span>
+      <div role="alert" className={styles.error}>
+        <InfoOutlineIcon size={18} className={styles.errorIcon} />
+        <span dir="auto">{this._error}</span>
       </div>
     );
   }
 }
 
 export { _LoginScreenState as LoginScreen };
-
-const _LOGIN_CSS = `
-@keyframes login-spin { to { transform: rotate(360deg); } }
-[data-testid="login"] .login-primary {
-  display: flex; align-items: center; justify-content: center; gap: 8px; width: 100%; height: 48px;
-  box-sizing: border-box; border-radius: 12px; border: 2px solid transparent; background: ${AppColors.accent};
-  color: ${AppColors.white}; font-size: 16px; font-weight: 600; cursor: pointer; outline: none;
-  transition: border-color 150ms;
-}
-[data-testid="login"] .login-primary:disabled, [data-testid="login"] .login-primary[aria-disabled="true"] { cursor: default; }
-[data-testid="login"] .login-outlined {
-  display: flex; align-items: center; justify-content: center; gap: 8px; width: 100%; height: 48px;
-  box-sizing: border-box; border-radius: 12px; border: 1px solid ${AppColors.accent}; background: transparent;
-  color: ${AppColors.accent}; font-size: 15px; font-weight: 600; cursor: pointer; outline: 2px solid transparent;
-  outline-offset: 2px; transition: outline-color 150ms;
-}
-[data-testid="login"] .login-primary.login-ring:focus { border-color: ${AppColors.white}; outline: 2px solid ${AppColors.accent}; outline-offset: 2px; }
-[data-testid="login"] .login-outlined.login-ring:focus { outline-color: ${AppColors.accent}; }
-[data-testid="login"] .login-text-button {
-  border: 2px solid transparent; border-radius: 8px; background: transparent; color: ${AppColors.accent};
-  font-size: 14px; font-weight: 600; padding: 6px 10px; cursor: pointer; outline: none;
-}
-[data-testid="login"] .login-paste:focus { border-color: ${AppColors.accent}; }
-[data-testid="login"] .login-link {
-  border: none; background: transparent; color: ${AppColors.accent}; font-size: 14px; font-weight: 600;
-  padding: 0; cursor: pointer;
-}
-[data-testid="login"] .login-order-box { border-width: 1px; margin: 1px; transition: border-color 140ms, border-width 140ms, margin 140ms; }
-[data-testid="login"] .login-order-box:focus-within { border-width: 2px; margin: 0; border-color: ${AppColors.accent} !important; }
-`;
 
 function _blurActive(): void {
   const active = document.activeElement;
@@ -705,21 +613,16 @@ function _isControl(e: MouseEvent): boolean {
   return target instanceof Element && target.closest('input, button, a, label, [role="button"]') !== null;
 }
 
-function _Brand({ palette }: { palette: Palette }) {
+function _Brand() {
   return (
-    <div style={{ textAlign: 'center', fontSize: 28, fontWeight: 700 }}>
-      <span style={{ color: AppColors.accent }}>Zelmar</span>
-      <span style={{ color: palette.text }}> TV</span>
+    <div className={styles.brand}>
+      <span className={styles.brandAccent}>Zelmar</span> TV
     </div>
   );
 }
 
-function _Version({ palette }: { palette: Palette }) {
-  return (
-    <div style={{ position: 'absolute', left: 16, bottom: 12, fontSize: 11, color: palette.textSecondary }}>
-      {VERSION_TEXT}
-    </div>
-  );
+function _Version() {
+  return <div className={styles.version}>{VERSION_TEXT}</div>;
 }
 
 /** The logo as a faint background mark, `scale` times its natural size; it takes no taps. */
@@ -729,96 +632,27 @@ function _FaintLogo({ scale, style }: { scale: number; style: CSSProperties }) {
       src={logoUrl}
       alt=""
       aria-hidden="true"
-      style={{
-        position: 'absolute',
-        opacity: 0.06,
-        pointerEvents: 'none',
-        transform: `scale(${scale})`,
-        transformOrigin: 'bottom left',
-        ...style,
-      }}
+      className={styles.faintLogo}
+      style={{ transform: `scale(${scale})`, ...style }}
     />
   );
 }
 
 function _Spinner() {
-  return (
-    <span
-      role="progressbar"
-      style={{
-        width: 18,
-        height: 18,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `2px solid rgba(255, 255, 255, 0.35)`,
-        borderTopColor: AppColors.white,
-        animation: 'login-spin 0.8s linear infinite',
-      }}
-    />
-  );
-}
-
-function _ReceiptIcon({ color }: { color: string }) {
-  return (
-    <svg
-      width="20"
-      height="20"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke={color}
-      strokeWidth="2"
-    >
-      <path d="M6 3h12v18l-3-2-3 2-3-2-3 2z" strokeLinejoin="round" />
-      <path d="M9 8h6M9 12h6" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function _InfoIcon() {
-  return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-    >
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v6M12 7.5v.5" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function _QrIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M3 3h8v8H3zm2 2v4h4V5zm8-2h8v8h-8zm2 2v4h4V5zM3 13h8v8H3zm2 2v4h4v-4zm8-2h3v3h-3zm5 0h3v3h-3zm-5 5h3v3h-3zm5 0h3v3h-3z" />
-    </svg>
-  );
+  return <span role="progressbar" className={styles.spinner} />;
 }
 
 /** The error dialog: a title, a message and one OK button; a tap outside or Back also closes it. */
 function _ErrorDialog({ title, message, autoFocus }: { title: string; message: string; autoFocus: boolean }) {
-  const palette = AppPalette.current;
   return (
-    <div
-      role="alertdialog"
-      aria-label={title}
-      style={{
-        minWidth: 280,
-        maxWidth: 420,
-        padding: '20px 24px 12px',
-        borderRadius: 16,
-        background: palette.surface,
-        boxShadow: '0 8px 32px rgba(0, 0, 0, 0.4)',
-      }}
-    >
-      <div style={{ color: palette.text, fontSize: 18, fontWeight: 700, marginBottom: 12 }}>{title}</div>
-      <div style={{ color: palette.textSecondary, fontSize: 14, marginBottom: 16 }}>{message}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <div role="alertdialog" aria-label={title} className={styles.dialog}>
+      <h2 className={styles.dialogTitle} dir="auto">
+        {title}
+      </h2>
+      <p className={styles.dialogText} dir="auto">
+        {message}
+      </p>
+      <div className={styles.dialogActions}>
         <FocusNode
           name="loginErrorOk"
           role="button"
@@ -829,14 +663,7 @@ function _ErrorDialog({ title, message, autoFocus }: { title: string; message: s
             return true;
           }}
           onClick={() => rootNavigator.current?.pop()}
-          style={{
-            padding: '8px 14px',
-            borderRadius: 8,
-            color: AppColors.accent,
-            fontWeight: 600,
-            cursor: 'pointer',
-            outlineColor: AppColors.accent,
-          }}
+          className={styles.dialogOk}
         >
           {AppLang.t('ok')}
         </FocusNode>

@@ -60,11 +60,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mountShell(tv: boolean) {
+async function mountShell(tv: boolean, { arrowTraversal = true } = {}) {
   installTelevisionTest(async () => tv);
   const nav = new Navigator(new Route({ name: 'shell', build: () => <MainShell /> }));
   rootNavigator.setRoot(nav);
-  render(<NavigatorHost navigator={nav} history={false} />);
+  render(<NavigatorHost navigator={nav} history={false} arrowTraversal={arrowTraversal} />);
   await flush();
   await flush();
   return nav;
@@ -74,7 +74,7 @@ const bar = (i: number) => document.querySelector<HTMLElement>(`[data-tab="${i}"
 const shown = () => Number(document.querySelector('[data-page]:not([hidden])')!.getAttribute('data-page'));
 const hintShown = () => screen.getByTestId('exit-hint').getAttribute('aria-hidden') === 'false';
 const back = () => pressKey(null, 'Escape');
-const search = () => screen.getAllByRole('searchbox')[0] as HTMLInputElement;
+const search = () => screen.getAllByRole('searchbox', { hidden: true })[0] as HTMLInputElement;
 
 describe('television', () => {
   it('starts on the Home item, with the pages out of reach, and fades in', async () => {
@@ -129,6 +129,37 @@ describe('television', () => {
     expect(hintShown()).toBe(false);
   });
 
+  it('takes Up on the bar and does nothing; Down passes on to the fallback', async () => {
+    await mountShell(true, { arrowTraversal: false });
+    expect(pressKey(null, 'ArrowUp')).toBe(false);
+    expect(pressKey(null, 'ArrowDown')).toBe(true);
+    expect(document.activeElement).toBe(bar(0));
+    expect(shown()).toBe(0);
+  });
+
+  it.each([
+    [0, 'homeRoot'],
+    [3, 'liveRoot'],
+  ])('a select key on item %i leaves the page with a focused control (%s)', async (tab, node) => {
+    await mountShell(true);
+    if (tab === 3) pressKey(null, 'ArrowLeft');
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused(node);
+    // A focus stop of its own: the arrow fallback and a returning focus can reach it.
+    expect(document.activeElement!.getAttribute('tabindex')).toBe('0');
+  });
+
+  it('resets the film search when Back returns from the film page to Home', async () => {
+    await mountShell(true);
+    pressKey(null, 'ArrowRight');
+    fireEvent.change(search(), { target: { value: 'Film 1' } });
+    back();
+    await flush();
+    expect(shown()).toBe(0);
+    expect(search().value).toBe('');
+  });
+
   it('clears the film search when the bar moves away from the page', async () => {
     await mountShell(true);
     pressKey(null, 'ArrowRight');
@@ -151,9 +182,12 @@ describe('phone', () => {
 
   it('Back goes Home, then shows the hint, which a second Back within 2 s turns into the exit', async () => {
     await mountShell(false);
-    fireEvent.click(bar(2));
+    fireEvent.click(bar(1));
+    fireEvent.change(search(), { target: { value: 'Film 1' } });
     back();
     expect(shown()).toBe(0);
+    // The page left by that Back comes back reset.
+    expect(search().value).toBe('');
     back();
     expect(hintShown()).toBe(true);
     act(() => void vi.advanceTimersByTime(1900));

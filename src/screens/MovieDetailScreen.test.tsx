@@ -17,7 +17,9 @@ import { ContentFilterService } from '../services/ContentFilterService';
 import { StorageService } from '../services/StorageService';
 import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
+import { resetReconnectPacing } from '../widgets/ConnectionLostView';
 import { NavigatorHost } from '../widgets/NavigatorHost';
+import { expectFocused } from '../widgets/testing';
 import {
   MovieDetailScreen,
   buildMovieSkip,
@@ -194,6 +196,8 @@ describe('MovieDetailScreen', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    // Reload pacing lives for the process; each test starts a new run of failures.
+    resetReconnectPacing();
     prefs = new FakePreferenceStore();
     installPreferences(prefs);
     installSecureStore(new FakeSecureStore({ zelmar_order_id_v1: '100200' }));
@@ -270,6 +274,20 @@ describe('MovieDetailScreen', () => {
     expect(info).toHaveBeenCalledTimes(3);
     expect(screen.getByText('A long night.')).toBeTruthy();
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('on a television, the back arrow holds the focus while the connection is lost, and Play after the reload', async () => {
+    DeviceType.installTest(async () => true);
+    info.mockRejectedValue(new Error('TimeoutException: get_vod_info'));
+    await open(film('10'));
+    await settle(16);
+    expect(screen.getByRole('status')).toBeTruthy();
+    expectFocused('mdBack');
+    info.mockResolvedValue({ info: { plot: 'A long night.' } });
+    await settle(3000);
+    await settle(16);
+    expect(screen.getByText('A long night.')).toBeTruthy();
+    expectFocused('mdPlay');
   });
 
   it('starts at the stored position, moving the film to the front before the player opens', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { MovieModel } from '../models/MovieModel';
 import { keyboard } from '../platform/keyboard';
 import { ApiService, type JsonMap } from '../services/ApiService';
@@ -7,7 +7,7 @@ import { ContentFilterService } from '../services/ContentFilterService';
 import type { DownloadTask } from '../services/DownloadTask';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
-import { AppColors, AppPalette } from '../utils/AppPalette';
+import { AppColors } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
 import { afterNextFrame, focusNodeRef, requestFocus } from '../widgets/focus';
@@ -17,6 +17,24 @@ import { NetworkImage } from '../widgets/NetworkImage';
 import { ScreenComponent } from '../widgets/ScreenComponent';
 import { SmoothRoute } from '../widgets/SmoothRoute';
 import { Spinner } from '../widgets/Spinner';
+import {
+  AccessTimeIcon,
+  ArrowBackIcon,
+  CalendarTodayIcon,
+  CastIcon,
+  CategoryIcon,
+  FavoriteBorderIcon,
+  FavoriteIcon,
+  MovieCreationIcon,
+  MovieIcon,
+  PlayArrowIcon,
+  PlaylistAddIcon,
+  StarBorderIcon,
+  StarHalfIcon,
+  StarIcon,
+  type AppIcon,
+} from '../widgets/icons';
+import styles from './MovieDetailScreen.module.css';
 import {
   PageMessageBar,
   PageMessages,
@@ -193,7 +211,6 @@ function _hostFor(
   };
 }
 
-const STAR_COLOR = '#FFC107';
 /** How far a pull at the top of the page must go before it refreshes. */
 const PULL_TRIGGER_PX = 64;
 
@@ -227,6 +244,8 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   readonly dlSecondaryNode = focusNodeRef('mdDlSecondary');
   readonly dlSingleNode = focusNodeRef('mdDlSingle');
   focusPlayOnNextBuild = false;
+  /** The node to focus after the next commit (television). */
+  private _focusOnNextBuild: string | null = null;
 
   private readonly _messages = new PageMessages();
   /**
@@ -297,15 +316,21 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   }
 
   override componentDidUpdate(): void {
-    if (!this.focusPlayOnNextBuild) return;
+    const name =
+      this._focusOnNextBuild ?? (this.focusPlayOnNextBuild ? (this.loadError ? 'mdBack' : 'mdPlay') : null);
     this.focusPlayOnNextBuild = false;
-    this._focusPlayLater();
+    this._focusOnNextBuild = null;
+    if (name) this._focusLater(name);
   }
 
   private _focusPlayLater(): void {
+    this._focusLater('mdPlay');
+  }
+
+  private _focusLater(name: string): void {
     this._cancelFrame?.();
     this._cancelFrame = afterNextFrame(() => {
-      if (this.mounted) requestFocus('mdPlay');
+      if (this.mounted) requestFocus(name);
     });
   }
 
@@ -317,6 +342,8 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
     if (this.loadError && this.mounted) {
       this.loadError = false;
       this.loading = true;
+      // Back from the connection-lost view, where only the back arrow could hold the focus.
+      if (this.isTV) this._focusOnNextBuild = 'mdPlay';
       this.rebuild();
     }
     try {
@@ -331,6 +358,8 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
       this.loading = false;
       this.loadError = true;
       this._failedLoads++;
+      // The connection-lost view has no control: the back arrow holds the focus meanwhile.
+      if (this.isTV) this._focusOnNextBuild = 'mdBack';
       this.rebuild();
     }
   }
@@ -477,108 +506,86 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
 
   _buildRatingStars(text: string): ReactNode {
     const { stars, label } = ratingStars(text);
-    const glyph: Record<StarKind, string> = { full: '★', half: '⯪', empty: '☆' };
+    const glyph: Record<StarKind, AppIcon> = { full: StarIcon, half: StarHalfIcon, empty: StarBorderIcon };
     return (
-      <div data-testid="rating" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <span aria-label={`${label} / 10`} style={{ color: STAR_COLOR, fontSize: 16, letterSpacing: 1 }}>
-          {stars.map((s, i) => (
-            <span key={i} data-star={s}>
-              {glyph[s]}
-            </span>
-          ))}
+      <div data-testid="rating" className={styles.rating}>
+        <span aria-label={`${label} / 10`} className={styles.stars}>
+          {stars.map((s, i) => {
+            const Star = glyph[s];
+            return (
+              <span key={i} data-star={s} className={styles.star}>
+                <Star size={16} />
+              </span>
+            );
+          })}
         </span>
-        <span style={{ fontSize: 12, color: AppPalette.current.textSecondary }}>{label}</span>
+        <span className={styles.ratingLabel}>{label}</span>
       </div>
     );
   }
 
-  _metaRow(icon: string, text: string, testId: string): ReactNode {
+  _metaRow(Icon: AppIcon, text: string, testId: string): ReactNode {
     return (
-      <div
-        data-testid={testId}
-        style={{
-          display: 'flex',
-          gap: 6,
-          alignItems: 'center',
-          fontSize: 13,
-          color: AppPalette.current.textSecondary,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        <span aria-hidden>{icon}</span>
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
+      <div data-testid={testId} className={styles.meta}>
+        <Icon size={14} className={styles.metaIcon} />
+        <span className={styles.metaText} dir="auto">
+          {text}
+        </span>
       </div>
     );
   }
 
   private _header(): ReactNode {
-    const p = AppPalette.current;
     const movie = this.props.movie;
     const filmBox = (withIcon: boolean) => (
-      <div
-        style={{
-          width: '100%',
-          height: '100%',
-          background: p.tile,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: AppColors.accent,
-          fontSize: 32,
-        }}
-      >
-        {withIcon ? '🎬' : null}
-      </div>
+      <div className={styles.posterBox}>{withIcon ? <MovieIcon size={40} /> : null}</div>
     );
     return (
-      <div style={{ display: 'flex', gap: 16 }}>
+      <div className={styles.header}>
         <NetworkImage
           url={movie.streamIcon}
           alt=""
           fit="cover"
           placeholder={filmBox(false)}
           errorView={filmBox(true)}
-          style={{ width: 120, height: 180, flex: 'none', borderRadius: 12 }}
+          className={styles.poster}
+          style={{ width: 120, height: 180 }}
         />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0, flex: 1 }}>
-          <div style={{ fontWeight: 700, fontSize: 18, color: p.text }}>{movie.name}</div>
+        <div className={styles.facts}>
+          <div className={styles.name} dir="auto">
+            {movie.name}
+          </div>
           {this.loading ? (
-            <span data-testid="info-loading" style={{ display: 'inline-flex' }}>
+            <span data-testid="info-loading" className={styles.inline}>
               <Spinner color={AppColors.accent} size={18} />
             </span>
           ) : (
             <>
               {this.rating !== '' && this._buildRatingStars(this.rating)}
-              {this.releaseDate !== '' && this._metaRow('📅', this.releaseDate, 'meta-release')}
-              {this.duration !== '' && this._metaRow('🕒', this.duration, 'meta-duration')}
-              {this.genre !== '' && this._metaRow('▦', this.genre, 'meta-genre')}
+              {this.releaseDate !== '' && this._metaRow(CalendarTodayIcon, this.releaseDate, 'meta-release')}
+              {this.duration !== '' && this._metaRow(AccessTimeIcon, this.duration, 'meta-duration')}
+              {this.genre !== '' && this._metaRow(CategoryIcon, this.genre, 'meta-genre')}
             </>
           )}
-          <div style={{ display: 'flex', gap: 12, marginTop: 'auto' }}>
+          <div className={styles.roundRow}>
             <button
               ref={this.favNode}
               type="button"
               aria-label="favorite"
               aria-pressed={this.isFavorite}
               onClick={() => void this._toggleFav()}
-              style={{
-                ..._roundButton,
-                background: p.tile,
-                color: this.isFavorite ? AppColors.favorite : p.text,
-              }}
+              className={styles.round}
             >
-              {this.isFavorite ? '♥' : '♡'}
+              {this.isFavorite ? <FavoriteIcon size={22} /> : <FavoriteBorderIcon size={22} />}
             </button>
             <button
               ref={this.playlistNode}
               type="button"
               aria-label={AppLang.t('add_to_playlist')}
               onClick={() => void this._addToPlaylist()}
-              style={{ ..._roundButton, background: p.tile, color: p.text }}
+              className={styles.round}
             >
-              ≡+
+              <PlaylistAddIcon size={22} />
             </button>
           </div>
         </div>
@@ -587,35 +594,31 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   }
 
   private _body(): ReactNode {
-    const p = AppPalette.current;
     const showCast = !!CastTargetService.targetId.value;
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+      <div className={styles.body}>
         {this._header()}
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div className={styles.row}>
           <button
             ref={this.playNode}
             type="button"
             data-testid="md-play"
             disabled={this.playStarting}
             onClick={() => void this._play()}
-            style={{
-              ..._wideButton,
-              flex: 1,
-              border: 'none',
-              background: AppColors.accent,
-              color: AppColors.white,
-            }}
+            className={`${styles.wide} ${styles.filled}`}
           >
             {this.playStarting ? (
               <>
-                <span data-testid="play-starting" style={{ display: 'inline-flex' }}>
+                <span data-testid="play-starting" className={styles.inline}>
                   <Spinner color={AppColors.white} size={16} />
-                </span>{' '}
+                </span>
                 {AppLang.t('loading')}
               </>
             ) : (
-              <>▶ {AppLang.t('play')}</>
+              <>
+                <PlayArrowIcon size={22} />
+                {AppLang.t('play')}
+              </>
             )}
           </button>
           {this.youtubeTrailer !== '' && (
@@ -623,15 +626,10 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
               ref={this.trailerNode}
               type="button"
               onClick={() => void this._openTrailer()}
-              style={{
-                ..._wideButton,
-                flex: 1,
-                border: `1px solid ${AppColors.accent}`,
-                background: 'transparent',
-                color: AppColors.accent,
-              }}
+              className={styles.wide}
             >
-              🎞 {AppLang.t('trailer')}
+              <MovieCreationIcon size={20} />
+              {AppLang.t('trailer')}
             </button>
           )}
         </div>
@@ -642,43 +640,49 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
             data-testid="md-cast"
             disabled={this.castBusy}
             onClick={() => void this._castToDevice()}
-            style={{
-              ..._wideButton,
-              width: '100%',
-              border: `1px solid ${AppColors.accent}`,
-              background: 'transparent',
-              color: AppColors.accent,
-            }}
+            className={`${styles.wide} ${styles.full}`}
           >
             {this.castBusy ? (
-              <span data-testid="cast-busy" style={{ display: 'inline-flex' }}>
+              <span data-testid="cast-busy" className={styles.inline}>
                 <Spinner color={AppColors.accent} size={16} />
               </span>
             ) : (
-              '⎚'
-            )}{' '}
+              <CastIcon size={20} />
+            )}
             {AppLang.t('cast_to_device')}
           </button>
         )}
         {/* The download area goes here. */}
         {this.plot !== '' && (
           <section>
-            <h3 style={{ ..._heading, color: p.text }}>{AppLang.t('story')}</h3>
-            <p style={{ margin: 0, color: p.textSecondary, lineHeight: 1.5 }}>{this.plot}</p>
+            <h3 className={styles.heading} dir="auto">
+              {AppLang.t('story')}
+            </h3>
+            <p className={styles.text} dir="auto">
+              {this.plot}
+            </p>
           </section>
         )}
         {(this.cast !== '' || this.director !== '') && (
           <section>
             {this.cast !== '' && (
               <>
-                <h3 style={{ ..._heading, color: p.text }}>{AppLang.t('cast_label')}</h3>
-                <p style={{ margin: '0 0 12px', color: p.textSecondary }}>{this.cast}</p>
+                <h3 className={styles.heading} dir="auto">
+                  {AppLang.t('cast_label')}
+                </h3>
+                <p className={styles.text} dir="auto">
+                  {this.cast}
+                </p>
               </>
             )}
             {this.director !== '' && (
               <>
-                <h3 style={{ ..._heading, color: p.text }}>{AppLang.t('director')}</h3>
-                <p style={{ margin: 0, color: p.textSecondary }}>{this.director}</p>
+                <h3 className={styles.heading} dir="auto">
+                  {AppLang.t('director')}
+                </h3>
+                <p className={styles.text} dir="auto">
+                  {this.director}
+                </p>
               </>
             )}
           </section>
@@ -697,55 +701,25 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   };
 
   override render(): ReactNode {
-    const p = AppPalette.current;
     return (
-      <div
-        data-testid="movie-detail"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: p.background,
-          color: p.text,
-        }}
-      >
+      <div data-testid="movie-detail" className={styles.page}>
         <RouteProbe onRoute={this._setRoute} />
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            height: 56,
-            padding: '0 8px',
-            background: p.appBar,
-            flex: 'none',
-          }}
-        >
+        <header className={styles.appBar}>
           <button
             ref={this.backNode}
             type="button"
             aria-label="back"
             onClick={this._goBack}
-            style={{ ..._roundButton, background: 'transparent', color: p.text }}
+            className={`${styles.round} ${styles.back}`}
           >
-            ←
+            <ArrowBackIcon size={24} />
           </button>
-          <h1
-            style={{
-              margin: 0,
-              fontSize: 20,
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+          <h1 className={styles.appBarTitle} dir="auto">
             {this.props.movie.name}
           </h1>
         </header>
         {this.loadError ? (
-          <div style={{ flex: 1, minHeight: 0 }}>
+          <div className={styles.fill}>
             <ConnectionLostView
               key={this._failedLoads}
               onReconnect={() => void this._loadInfo()}
@@ -760,32 +734,6 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
     );
   }
 }
-
-const _roundButton: CSSProperties = {
-  width: 44,
-  height: 44,
-  borderRadius: 22,
-  border: 'none',
-  fontSize: 20,
-  cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const _wideButton: CSSProperties = {
-  height: 48,
-  borderRadius: 12,
-  font: 'inherit',
-  fontWeight: 600,
-  cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 8,
-};
-
-const _heading: CSSProperties = { margin: '0 0 6px', fontSize: 16, fontWeight: 700 };
 
 /** Hands the route the page is shown in to the class, which cannot use the hook itself. */
 function RouteProbe({ onRoute }: { onRoute: (route: Route<unknown> | null) => void }) {
@@ -825,11 +773,11 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
       onTouchMove={onMove}
       onTouchEnd={onEnd}
       onTouchCancel={onEnd}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      className={styles.scroll}
     >
       {(pull > 0 || refreshing) && (
-        <div style={{ display: 'flex', justifyContent: 'center', height: refreshing ? 40 : pull / 2 }}>
-          <span data-testid="refreshing" style={{ display: 'inline-flex' }}>
+        <div className={styles.pull} style={{ height: refreshing ? 40 : pull / 2 }}>
+          <span data-testid="refreshing" className={styles.inline}>
             <Spinner color={AppColors.accent} size={20} />
           </span>
         </div>

@@ -177,9 +177,9 @@ describe('MyDevicesScreen', () => {
     const nav = await openDevices();
     const back = screen.getByRole('button', { name: 'Back' });
     if (isTV) {
+      // The back arrow holds the focus from the start: a television always has a focused control.
       const box = back.closest<HTMLElement>('[data-focus-node="devicesBack"]')!;
-      expect(box.dataset.focused).toBeUndefined();
-      act(() => box.focus());
+      expect(document.activeElement).toBe(box);
       expect(box.dataset.focused).toBe('true');
       fireEvent.keyDown(box, { key: 'Enter' });
     } else {
@@ -197,5 +197,75 @@ describe('MyDevicesScreen', () => {
     await openDevices();
     expect(CastTargetService.targetId.value).toBeNull();
     expect(cards().some((c) => c.dataset.chosen)).toBe(false);
+  });
+
+  describe('actions', () => {
+    const kills = () =>
+      client.requests
+        .filter((r) => r.form?.action === 'kill')
+        .map((r) => `${r.form?.order_id}:${r.form?.token}`);
+    const lists = () => client.requests.filter((r) => r.form?.action !== 'kill').length;
+    const cardOf = (name: string) => cards().find((c) => c.textContent?.includes(name))!;
+    const button = (card: HTMLElement, label: string) =>
+      Array.from(card.querySelectorAll('button')).find((b) => b.textContent?.includes(label))!;
+    const answerDialog = async (yes: boolean) => {
+      fireEvent.click(
+        screen.getByText(yes ? AppLang.t('kill') : AppLang.t('cancel'), { selector: '[role="button"]' }),
+      );
+      await flush();
+    };
+
+    beforeEach(async () => {
+      await StorageService.saveOrderId('100200');
+      client.handler = (req) => (req.form?.action === 'kill' ? ok([]) : ok([tv, phone]));
+    });
+
+    it('chooses an online television and releases it again; an offline device cannot be chosen', async () => {
+      client.handler = () => ok([tv, { ...phone, online: false }]);
+      await openDevices();
+      fireEvent.click(button(cardOf('Android TV'), AppLang.t('cast_to')));
+      await flush();
+      expect(CastTargetService.targetId.value).toBe('tv-1');
+      expect(CastTargetService.targetName.value).toBe('Android TV (Zelmar)');
+      expect(cardOf('Android TV').dataset.chosen).toBe('true');
+      fireEvent.click(button(cardOf('Android TV'), AppLang.t('stop_casting')));
+      await flush();
+      expect(CastTargetService.targetId.value).toBeNull();
+      expect(button(cardOf('Mobile'), AppLang.t('offline')).disabled).toBe(true);
+    });
+
+    it('ends one session only after a yes, forgets it as the chosen television, and reads the list again', async () => {
+      await CastTargetService.setTarget('tv-1', 'TV');
+      await openDevices();
+      fireEvent.click(button(cardOf('Android TV'), AppLang.t('kill')));
+      await flush();
+      await answerDialog(false);
+      expect(kills()).toEqual([]);
+      expect(CastTargetService.targetId.value).toBe('tv-1');
+
+      const before = lists();
+      fireEvent.click(button(cardOf('Android TV'), AppLang.t('kill')));
+      await flush();
+      await answerDialog(true);
+      expect(kills()).toEqual(['100200:t1']);
+      expect(CastTargetService.targetId.value).toBeNull();
+      expect(lists()).toBe(before + 1);
+    });
+
+    it('ends every listed session after one yes, then reads the list again', async () => {
+      await CastTargetService.setTarget('tv-1', 'TV');
+      await openDevices();
+      fireEvent.click(screen.getByText('Kill All'));
+      await flush();
+      await answerDialog(false);
+      expect(kills()).toEqual([]);
+      const before = lists();
+      fireEvent.click(screen.getByText('Kill All'));
+      await flush();
+      await answerDialog(true);
+      expect(kills()).toEqual(['100200:t1', '100200:t2']);
+      expect(CastTargetService.targetId.value).toBeNull();
+      expect(lists()).toBe(before + 1);
+    });
   });
 });

@@ -4,13 +4,26 @@ import { CastTargetService } from '../services/CastTargetService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import type { LangKey } from '../utils/langEn';
-import { AppColors, AppPalette } from '../utils/AppPalette';
+import { AppColors } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { showConfirmDialog } from '../widgets/ConfirmDialog';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { ScreenComponent, type ScreenTimer } from '../widgets/ScreenComponent';
 import { Spinner } from '../widgets/Spinner';
 import { TvFocusable } from '../widgets/TvFocusable';
+import { requestFocusWhenReady } from '../widgets/focus';
+import {
+  CancelIcon,
+  CastIcon,
+  ComputerIcon,
+  DeleteIcon,
+  DeleteSweepIcon,
+  DevicesIcon,
+  SmartphoneIcon,
+  TvIcon,
+  type AppIcon,
+} from '../widgets/icons';
+import styles from './MyDevicesScreen.module.css';
 
 /** The silent refresh of the list. */
 export const DEVICES_REFRESH_MS = 2_000;
@@ -57,7 +70,7 @@ export function deviceIcon(name: string): DeviceIcon {
   return 'computer';
 }
 
-const _ICONS: Record<DeviceIcon, string> = { tv: '📺', phone: '📱', computer: '💻' };
+const _ICONS: Record<DeviceIcon, AppIcon> = { tv: TvIcon, phone: SmartphoneIcon, computer: ComputerIcon };
 
 class _MyDevicesScreenState extends ScreenComponent {
   _loading = true;
@@ -70,6 +83,7 @@ class _MyDevicesScreenState extends ScreenComponent {
   /** Each list request's number; an answer older than the one last shown is dropped. */
   private _issued = 0;
   private _shown = 0;
+  private _cancelFocusWait: (() => void) | undefined;
 
   protected override initState(): void {
     void this._resolveIsTV().then(() => {
@@ -83,6 +97,12 @@ class _MyDevicesScreenState extends ScreenComponent {
     if (!this.mounted) return;
     this._isTV = isTV;
     this.rebuild();
+    // On a television the back arrow, the one control always there, holds the focus at first.
+    if (isTV) this._cancelFocusWait = requestFocusWhenReady('devicesBack');
+  }
+
+  protected override dispose(): void {
+    this._cancelFocusWait?.();
   }
 
   /** Fetches the list; answers the list to show, or none when it failed or a newer answer is shown. */
@@ -201,24 +221,10 @@ class _MyDevicesScreenState extends ScreenComponent {
   }
 
   _deviceCard(d: DeviceSessionRecord): ReactElement {
-    const p = AppPalette.current;
     const id = _field(d, 'device_id');
     const online = isOnline(d);
     const chosen = CastTargetService.targetId.value === id;
     const name = _field(d, 'device_name', 'Unknown Device');
-    const stateColor = online ? AppColors.success : AppColors.danger;
-    const castColor = chosen ? AppColors.danger : online ? AppColors.accent : p.textSecondary;
-    const outlined = (color: string, border: string) =>
-      ({
-        background: 'none',
-        border: `1px solid ${border}`,
-        color,
-        borderRadius: 10,
-        padding: '8px 12px',
-        font: 'inherit',
-        cursor: 'pointer',
-        width: '100%',
-      }) as const;
     const toggle = () => {
       if (online) this._toggleCast(d);
     };
@@ -229,9 +235,10 @@ class _MyDevicesScreenState extends ScreenComponent {
         disabled={!online}
         tabIndex={this._isTV ? -1 : 0}
         onClick={toggle}
-        style={outlined(castColor, online || chosen ? castColor : p.border)}
+        className={styles.outlined}
+        data-state={chosen ? 'stop' : online ? 'cast' : 'offline'}
       >
-        <span aria-hidden="true">{chosen ? '⊘ ' : '⇪ '}</span>
+        {chosen ? <CancelIcon size={18} /> : <CastIcon size={18} />}
         {AppLang.t(chosen ? 'stop_casting' : online ? 'cast_to' : 'offline')}
       </button>
     );
@@ -240,72 +247,51 @@ class _MyDevicesScreenState extends ScreenComponent {
         type="button"
         tabIndex={this._isTV ? -1 : 0}
         onClick={kill}
-        style={outlined(AppColors.danger, AppColors.danger)}
+        className={styles.outlined}
+        data-state="kill"
       >
-        <span aria-hidden="true">🗑 </span>
+        <DeleteIcon size={18} />
         {AppLang.t('kill')}
       </button>
     );
     const key = id || _field(d, 'token');
+    const Icon = _ICONS[deviceIcon(name)];
     return (
-      <article
-        key={key}
-        data-testid="device-card"
-        data-chosen={chosen || undefined}
-        style={{
-          background: p.surface,
-          border: chosen ? `2px solid ${AppColors.accent}` : `1px solid ${p.border}`,
-          borderRadius: 14,
-          padding: 14,
-          marginBottom: 12,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <article key={key} data-testid="device-card" data-chosen={chosen || undefined} className={styles.card}>
+        <div className={styles.head}>
           <span
             data-testid="device-icon"
             data-icon={deviceIcon(name)}
+            data-online={online || undefined}
             aria-hidden="true"
-            style={{ fontSize: 26, color: online ? AppColors.accent : p.textSecondary }}
+            className={styles.icon}
           >
-            {_ICONS[deviceIcon(name)]}
+            <Icon size={28} />
           </span>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <strong
-                style={{ color: p.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-              >
+          <div className={styles.identity}>
+            <div className={styles.nameLine}>
+              <strong className={styles.name} dir="auto">
                 {name}
               </strong>
-              {chosen && online ? (
-                <span
-                  style={{
-                    color: AppColors.accent,
-                    background: `${AppColors.accent}26`,
-                    borderRadius: 6,
-                    padding: '1px 8px',
-                    fontSize: 12,
-                  }}
-                >
-                  {AppLang.t('casting')}
-                </span>
-              ) : null}
+              {chosen && online ? <span className={styles.casting}>{AppLang.t('casting')}</span> : null}
             </div>
-            <div style={{ color: stateColor, fontSize: 13 }}>
-              ● {AppLang.t(online ? 'live_now' : 'offline')}
+            <div className={styles.state} data-online={online || undefined}>
+              <span className={styles.dot} aria-hidden="true" />
+              {AppLang.t(online ? 'live_now' : 'offline')}
             </div>
           </div>
         </div>
-        <div style={{ color: p.textSecondary, fontSize: 13, margin: '10px 0' }}>
-          <div>
+        <div className={styles.facts}>
+          <div dir="auto">
             {AppLang.t('created')}: {_field(d, 'created_at')}
           </div>
-          <div>
+          <div dir="auto">
             {AppLang.t('last_used')}: {_field(d, 'last_used')}
           </div>
-          <div>{this._fmtExpiry(expirySeconds(d))}</div>
+          <div dir="auto">{this._fmtExpiry(expirySeconds(d))}</div>
         </div>
-        <div style={{ display: 'flex', gap: 10 }}>
-          <div style={{ flex: 1 }}>{this._focusable(castButton, toggle, `deviceCast_${key}`, true)}</div>
+        <div className={styles.actions}>
+          <div className={styles.grow}>{this._focusable(castButton, toggle, `deviceCast_${key}`, true)}</div>
           <div>{this._focusable(killButton, kill, `deviceKill_${key}`)}</div>
         </div>
       </article>
@@ -313,33 +299,23 @@ class _MyDevicesScreenState extends ScreenComponent {
   }
 
   private _body(): ReactNode {
-    const p = AppPalette.current;
-    const centred = {
-      flex: 1,
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-    } as const;
     if (this._loading)
       return (
-        <div style={centred}>
+        <div className={styles.centred}>
           <Spinner color={AppColors.accent} />
         </div>
       );
     if (this._error !== '')
       return (
-        <div role="alert" style={{ ...centred, color: AppColors.danger }}>
+        <div role="alert" className={`${styles.centred} ${styles.error}`} dir="auto">
           {this._error}
         </div>
       );
     if (this._devices.length === 0)
       return (
-        <div style={{ ...centred, color: p.textSecondary, gap: 8 }}>
-          <span aria-hidden="true" style={{ fontSize: 40 }}>
-            🖥
-          </span>
-          {AppLang.t('no_devices')}
+        <div className={styles.centred}>
+          <DevicesIcon size={40} />
+          <span dir="auto">{AppLang.t('no_devices')}</span>
         </div>
       );
     return (
@@ -360,23 +336,9 @@ class _MyDevicesScreenState extends ScreenComponent {
         disabled={this._killingAll}
         tabIndex={this._isTV ? -1 : 0}
         onClick={killAll}
-        style={{
-          background: 'none',
-          border: 'none',
-          color: AppColors.danger,
-          font: 'inherit',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          cursor: 'pointer',
-          padding: '6px 10px',
-        }}
+        className={styles.killAll}
       >
-        {this._killingAll ? (
-          <Spinner color={AppColors.danger} size={16} />
-        ) : (
-          <span aria-hidden="true">🗑</span>
-        )}
+        {this._killingAll ? <Spinner color={AppColors.danger} size={16} /> : <DeleteSweepIcon size={20} />}
         Kill All
       </button>
     );
@@ -399,7 +361,7 @@ function PullToReload({ onReload, children }: { onReload: () => void; children: 
   return (
     <div
       data-testid="device-list"
-      style={{ flex: 1, overflowY: 'auto', padding: 16 }}
+      className={styles.list}
       onTouchStart={(e) => {
         start.current = e.currentTarget.scrollTop === 0 ? e.touches[0].clientY : null;
       }}

@@ -1,5 +1,6 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { relayedImage } from '../platform/panelRelay';
 import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { layoutViewport } from '../widgets/screenScale';
@@ -374,7 +375,7 @@ function PosterImage({
       {state !== 'failed' && (
         <img
           key={url}
-          src={url}
+          src={relayedImage(url)}
           alt=""
           loading="lazy"
           decoding="async"

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { keyboard } from '../platform/keyboard';
 import { urlOpener } from '../platform/urlOpener';
 import { ApiService } from '../services/ApiService';
@@ -18,6 +18,8 @@ import { SmoothRoute } from '../widgets/SmoothRoute';
 import { Spinner } from '../widgets/Spinner';
 import { TvFocusable } from '../widgets/TvFocusable';
 import { afterNextFrame, requestFocus } from '../widgets/focus';
+import { DarkModeIcon, LightModeIcon, LogoutIcon, SendIcon } from '../widgets/icons';
+import styles from './SettingsScreen.module.css';
 import { LoginScreen } from './LoginScreen';
 import { MainShell } from './MainShell';
 import { exceptionMessage } from './login/loginRules';
@@ -26,8 +28,6 @@ const APP_NAME = 'Zelmar TV';
 const APP_VERSION = '10.0.0';
 /** The theme switch stays disabled this long after the new theme was published. */
 export const THEME_BUSY_AFTER_MS = 150;
-const TV_MAX_WIDTH_PX = 900;
-const SUPPORT_BLUE = '#229ED9';
 const DARK_FOCUS = 'settingsDark';
 
 /**
@@ -207,21 +207,9 @@ class _SettingsScreenState extends ScreenComponent {
   }
 
   _card(content: ReactNode, title: string): ReactElement {
-    const p = AppPalette.current;
     return (
-      <section
-        aria-label={title}
-        style={{
-          background: p.surface,
-          border: `1px solid ${p.border}`,
-          borderRadius: 14,
-          padding: 16,
-          boxSizing: 'border-box',
-          width: '100%',
-          height: '100%',
-        }}
-      >
-        <h2 style={{ margin: '0 0 12px', fontSize: 16, fontWeight: 700, color: AppColors.accent }}>
+      <section aria-label={title} className={styles.card}>
+        <h2 className={styles.cardTitle} dir="auto">
           {title}
         </h2>
         {content}
@@ -230,65 +218,45 @@ class _SettingsScreenState extends ScreenComponent {
   }
 
   _row(label: string, value: ReactNode): ReactElement {
-    const p = AppPalette.current;
     return (
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
-        <span style={{ width: 90, flex: 'none', color: p.textSecondary }}>{label}</span>
-        <span style={{ flex: 1, color: p.text }}>{value === '' ? '-' : value}</span>
+      <div className={styles.row}>
+        <span className={styles.label} dir="auto">
+          {label}
+        </span>
+        <span className={styles.value} dir="auto">
+          {value === '' ? '-' : value}
+        </span>
       </div>
     );
   }
 
   _langBtn(label: string, action: () => void, selected: boolean, name: string): ReactElement {
-    const p = AppPalette.current;
     const button = (
       <button
         type="button"
         tabIndex={this._isTV ? -1 : 0}
         aria-pressed={selected}
         onClick={action}
-        style={{
-          width: '100%',
-          padding: '10px 0',
-          borderRadius: 10,
-          font: 'inherit',
-          cursor: 'pointer',
-          background: selected ? `${AppColors.accent}26` : p.tile,
-          border: `1px solid ${selected ? AppColors.accent : p.border}`,
-          color: selected ? AppColors.accent : p.text,
-          fontWeight: selected ? 700 : 400,
-        }}
+        className={styles.langButton}
       >
         {label}
       </button>
     );
-    return <div style={{ flex: 1 }}>{this._focusable(button, action, name, true)}</div>;
+    return <div className={styles.langCell}>{this._focusable(button, action, name, true)}</div>;
   }
 
   _accountCard(): ReactElement {
     const active = this._status.toLowerCase() === 'active';
-    const color = active ? AppColors.success : AppColors.danger;
     const text = active
       ? AppLang.t('active')
       : AppLang.code.value === 'ar'
         ? AppLang.t('unknown')
         : this._status;
-    const pill: CSSProperties = {
-      display: 'inline-flex',
-      alignItems: 'center',
-      gap: 6,
-      marginInlineStart: 10,
-      padding: '2px 10px',
-      borderRadius: 999,
-      background: `${color}26`,
-      color,
-      fontSize: 13,
-    };
     const value = (
       <>
         <span data-testid="expiry">{this._formatExpiry(this._expiry)}</span>
-        <span data-testid="status-pill" data-active={active} style={pill}>
-          <span style={{ width: 8, height: 8, borderRadius: '50%', background: color }} />
+        <span data-testid="status-pill" data-active={active} className={styles.pill}>
+          <span className={styles.dot} />
           {text}
         </span>
       </>
@@ -297,7 +265,6 @@ class _SettingsScreenState extends ScreenComponent {
   }
 
   _appearanceCard(): ReactElement {
-    const p = AppPalette.current;
     const dark = this._isDark;
     const toggle = () => void this._toggleTheme(!this._isDark);
     const knob = (
@@ -309,28 +276,18 @@ class _SettingsScreenState extends ScreenComponent {
         disabled={this._themeBusy}
         tabIndex={this._isTV ? -1 : 0}
         onClick={toggle}
-        style={{
-          width: 46,
-          height: 26,
-          borderRadius: 13,
-          border: 'none',
-          padding: 3,
-          cursor: 'pointer',
-          background: dark ? AppColors.accent : p.tile,
-          opacity: this._themeBusy ? 0.6 : 1,
-          display: 'flex',
-          justifyContent: dark ? 'flex-end' : 'flex-start',
-        }}
+        className={styles.switch}
       >
-        <span style={{ width: 20, height: 20, borderRadius: '50%', background: AppColors.white }} />
+        <span className={styles.knob} />
       </button>
     );
+    const ModeIcon = dark ? DarkModeIcon : LightModeIcon;
     const line = (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span aria-hidden="true" style={{ color: AppColors.accent }}>
-          {dark ? '☾' : '☀'}
+      <div className={styles.line}>
+        <ModeIcon size={22} className={styles.lineIcon} />
+        <span className={styles.lineText} dir="auto">
+          {AppLang.t(dark ? 'dark_mode' : 'light_mode')}
         </span>
-        <span style={{ flex: 1, color: p.text }}>{AppLang.t(dark ? 'dark_mode' : 'light_mode')}</span>
         {this._focusable(knob, toggle, this._darkFocus)}
       </div>
     );
@@ -338,10 +295,11 @@ class _SettingsScreenState extends ScreenComponent {
   }
 
   _languageCard(): ReactElement {
-    const p = AppPalette.current;
     const line = (
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span style={{ width: 90, flex: 'none', color: p.textSecondary }}>{AppLang.t('language')}</span>
+      <div className={styles.line}>
+        <span className={styles.label} dir="auto">
+          {AppLang.t('language')}
+        </span>
         {this._langBtn(
           AppLang.t('english'),
           () => void this._setLang('en'),
@@ -360,32 +318,21 @@ class _SettingsScreenState extends ScreenComponent {
   }
 
   _aboutCard(): ReactElement {
-    const p = AppPalette.current;
     const open = () => void this._openTelegram();
     const support = (
-      <button
-        type="button"
-        tabIndex={this._isTV ? -1 : 0}
-        onClick={open}
-        style={{
-          background: SUPPORT_BLUE,
-          color: AppColors.white,
-          border: 'none',
-          borderRadius: 10,
-          padding: '8px 14px',
-          font: 'inherit',
-          cursor: 'pointer',
-        }}
-      >
-        <span aria-hidden="true">➤ </span>Telegram
+      <button type="button" tabIndex={this._isTV ? -1 : 0} onClick={open} className={styles.support}>
+        <SendIcon size={16} />
+        Telegram
       </button>
     );
     return this._card(
       <>
         {this._row(AppLang.t('app'), APP_NAME)}
         {this._row(AppLang.t('version'), APP_VERSION)}
-        <div style={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
-          <span style={{ width: 90, flex: 'none', color: p.textSecondary }}>{AppLang.t('support')}</span>
+        <div className={styles.supportRow}>
+          <span className={styles.label} dir="auto">
+            {AppLang.t('support')}
+          </span>
           {this._focusable(support, open, 'settingsSupport')}
         </div>
       </>,
@@ -400,28 +347,18 @@ class _SettingsScreenState extends ScreenComponent {
         type="button"
         tabIndex={this._isTV ? -1 : 0}
         onClick={run}
-        style={{
-          width: fullWidth ? '100%' : 280,
-          padding: '12px 0',
-          background: AppColors.danger,
-          color: AppColors.white,
-          border: 'none',
-          borderRadius: 12,
-          font: 'inherit',
-          fontWeight: 700,
-          cursor: 'pointer',
-        }}
+        className={fullWidth ? `${styles.logout} ${styles.full}` : styles.logout}
       >
-        <span aria-hidden="true">⎋ </span>
+        <LogoutIcon size={20} />
         {AppLang.t('logout')}
       </button>
     );
     const control = this._focusable(button, run, 'settingsLogout');
     if (this._logoutError === '') return control;
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+      <div className={styles.logoutBlock}>
         {control}
-        <div role="alert" style={{ color: AppColors.danger, textAlign: 'center' }}>
+        <div role="alert" className={styles.error} dir="auto">
           {this._logoutError}
         </div>
       </div>
@@ -430,7 +367,7 @@ class _SettingsScreenState extends ScreenComponent {
 
   _buildMobileLayout(): ReactElement {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <div className={styles.column}>
         {this._accountCard()}
         {this._appearanceCard()}
         {this._languageCard()}
@@ -441,26 +378,17 @@ class _SettingsScreenState extends ScreenComponent {
   }
 
   _buildTVLayout(): ReactElement {
-    const grid: CSSProperties = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 };
     return (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-          maxWidth: TV_MAX_WIDTH_PX,
-          margin: '0 auto',
-        }}
-      >
-        <div style={grid}>
+      <div className={styles.tvColumn}>
+        <div className={styles.tvRow}>
           {this._accountCard()}
           {this._appearanceCard()}
         </div>
-        <div style={grid}>
+        <div className={styles.tvRow}>
           {this._languageCard()}
           {this._aboutCard()}
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>{this._logoutButton(false)}</div>
+        <div className={styles.tvCentre}>{this._logoutButton(false)}</div>
       </div>
     );
   }
@@ -469,13 +397,11 @@ class _SettingsScreenState extends ScreenComponent {
     return (
       <PageScaffold title={AppLang.t('settings')} isTV={this._isTV} backName="settingsBack">
         {this._loading ? (
-          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div className={styles.loading}>
             <Spinner color={AppColors.accent} />
           </div>
         ) : (
-          <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
-            {this._isTV ? this._buildTVLayout() : this._buildMobileLayout()}
-          </div>
+          <div className={styles.body}>{this._isTV ? this._buildTVLayout() : this._buildMobileLayout()}</div>
         )}
       </PageScaffold>
     );

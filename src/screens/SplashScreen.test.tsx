@@ -118,6 +118,32 @@ describe('SplashScreen', () => {
     expect(shown()).toEqual(['login']);
   });
 
+  it('with a route pushed over it, replaces its own route under that one and leaves nothing running', async () => {
+    bootTarget.value = 'mainShell';
+    PreloadService.ready.value = true;
+    mount();
+    await at(1_000);
+    // A remote command opens a player while the splash shows.
+    act(() => void nav.push(new Route({ name: 'player', build: () => <div data-testid="player" /> })));
+    await at(HANDED_OVER + SPLASH_HANDOVER_MS + FRAME);
+    expect(shown()).toEqual(['mainShell', 'player']);
+    expect(screen.getByTestId('player')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    // No animation frame or timer of the splash is left.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops its waves and titles once it has faded out, while the target fades in', async () => {
+    bootTarget.value = 'mainShell';
+    PreloadService.ready.value = true;
+    mount();
+    await at(HANDED_OVER);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    const credits = screen.getByTestId('splash-credits').innerHTML;
+    await at(HANDED_OVER + SPLASH_HANDOVER_MS / 2);
+    expect(screen.getByTestId('splash-credits').innerHTML).toBe(credits);
+  });
+
   it('stops its timers and listeners when it is removed before 3 s', async () => {
     mount();
     await at(1_000);

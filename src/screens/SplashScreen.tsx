@@ -175,9 +175,19 @@ class _SplashScreenState extends ScreenComponent {
     const navigator = rootNavigator.current;
     if (target === null || !navigator) return;
     this._navigated = true;
-    void navigator.pushReplacement(
-      new Route({ name: target, build: () => _screenFor(target), transition: _handOverTransition }),
-    );
+    // Faded out: nothing of the page is seen any more, so nothing of it runs.
+    this._waveCtrl.stop();
+    this._scrollCtrl.stop();
+    const next = new Route({
+      name: target,
+      build: () => _screenFor(target),
+      transition: _handOverTransition,
+    });
+    // The splash replaces its own route: a player a remote command opened over it meanwhile stays
+    // on top, with the target under it (issue 19).
+    const own = this.route;
+    if (own?.navigator === navigator) void navigator.replace(own, next);
+    else void navigator.pushReplacement(next);
   }
 
   override render(): ReactNode {

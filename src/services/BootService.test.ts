@@ -14,6 +14,8 @@ import { FakeSecureStore } from '../platform/secureStore.fake';
 import { DeviceType } from '../utils/DeviceType';
 import { ApiService as Api } from './ApiService';
 import * as Boot from './BootService';
+import { ContentFilterService } from './ContentFilterService';
+import { DeviceSessionService } from './DeviceSessionService';
 import { DownloadService } from './DownloadService';
 import { PreloadService as Preload } from './PreloadService';
 import { StorageService as Storage } from './StorageService';
@@ -256,6 +258,34 @@ describe('runBoot with a stored sign-in', () => {
       await listen(at);
     }
     await expectOutcome(ONLINE_WITH_STORED);
+  });
+});
+
+describe('the services a boot to the shell starts', () => {
+  it.each<[string, boolean, Serve, boolean, boolean]>([
+    ['an online boot on a television: the filter and the device session', true, accepted(), true, true],
+    ['an offline boot on a television: both as well', true, { status: 503 }, true, true],
+    ['a boot on a phone: the filter only', false, accepted(), true, false],
+    [
+      'a boot to the sign-in screen: neither',
+      true,
+      { json: { success: false, error: 'Unknown order' } },
+      false,
+      false,
+    ],
+  ])('%s', async (_name, tv, answer, filter, session) => {
+    DeviceType.installTest(async () => tv);
+    const load = vi.spyOn(ContentFilterService, 'load').mockResolvedValue();
+    const start = vi.spyOn(DeviceSessionService, 'start').mockResolvedValue();
+    serve = answer;
+    await storeSignIn({ credentials: true, orderId: '100200' });
+    await Boot.runBoot();
+    await vi.waitFor(() => expect(Boot.bootTarget.value).not.toBeNull());
+    // Neither is waited for; give both their turn.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Boot.bootTarget.value).toBe(filter ? 'mainShell' : 'login');
+    expect(load).toHaveBeenCalledTimes(filter ? 1 : 0);
+    expect(start).toHaveBeenCalledTimes(session ? 1 : 0);
   });
 });
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity.fake';
 import { installHttp } from '../platform/http';
 import { FakeHttpClient, type FakeHttpAnswer, type FakeHttpRequest } from '../platform/http.fake';
 import { TransportError } from '../platform/httpErrors';
@@ -29,6 +31,7 @@ let prefs: FakePreferenceStore;
 let secure: FakeSecureStore;
 let answers: Record<Endpoint, (req: FakeHttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>>;
 let received: RemoteCommand[];
+let net: FakeConnectivity;
 
 const sent = (endpoint?: Endpoint) => http.requests.filter((r) => !endpoint || endpointOf(r) === endpoint);
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -48,6 +51,7 @@ beforeEach(async () => {
   installHttp(http);
   installPreferences(prefs);
   installSecureStore(secure);
+  installConnectivity((net = new FakeConnectivity('wifi')));
   await StorageService.saveOrderId(ORDER);
   received = [];
   Session.setCommandHandler((c) => {
@@ -62,6 +66,7 @@ afterEach(async () => {
   installHttp();
   installPreferences();
   installSecureStore();
+  installConnectivity();
 });
 
 describe('DeviceSessionService.start', () => {
@@ -137,6 +142,32 @@ describe('DeviceSessionService.start', () => {
     await Session.start();
     await advance(0);
     expect(sent().map(endpointOf)).toEqual(['register', 'register', 'ping']);
+  });
+
+  it('started without a network, registers when the connection returns, once, and not after a stop', async () => {
+    net.value = 'none';
+    answers.register = () => {
+      throw new TransportError('client', 'Failed to reach the server');
+    };
+    await Session.start();
+    await advance(120_000);
+    expect(sent().map(endpointOf)).toEqual(['register']);
+
+    answers.register = () => json({ success: true, token: 'tok-2' });
+    net.emit('none');
+    await advance(0);
+    expect(sent('register')).toHaveLength(1);
+    net.emit('wifi');
+    net.emit('mobile');
+    await advance(2_000);
+    expect(sent().map(endpointOf)).toEqual(['register', 'register', 'ping', 'poll']);
+    expect(sent('ping')[0].form?.token).toBe('tok-2');
+
+    await Session.stop();
+    expect(net.listenerCount).toBe(0);
+    net.emit('wifi');
+    await advance(0);
+    expect(sent('register')).toHaveLength(2);
   });
 
   it('takes a numeric token as text', async () => {

@@ -1,3 +1,4 @@
+import { connectivity } from '../platform/connectivity';
 import type { HttpResponse } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import { accountServerBase } from '../utils/buildSettings';
@@ -74,6 +75,11 @@ export class DeviceSessionService {
   private static _running = false;
   private static _generation = 0;
   private static _commandHandler: RemoteCommandHandler | null = null;
+  /**
+   * Set from a start until a stop: a television that started without a network (an offline start)
+   * starts its session when the connection returns, so that phones can send to it (issue 19).
+   */
+  private static _unwatch: (() => void) | null = null;
 
   /** The root application's handler of remote commands; none drops them. */
   static setCommandHandler(fn: RemoteCommandHandler | null): void {
@@ -83,6 +89,7 @@ export class DeviceSessionService {
   /** Registers and starts the keep-alive and the command poll. Never fails. */
   static async start(): Promise<void> {
     const S = DeviceSessionService;
+    S._watchConnectivity();
     if (S._running) return;
     S._running = true;
     const generation = ++S._generation;
@@ -131,6 +138,8 @@ export class DeviceSessionService {
   /** Ends the session: both timers stop, the token is forgotten, the device id stays. */
   static async stop(): Promise<void> {
     const S = DeviceSessionService;
+    S._unwatch?.();
+    S._unwatch = null;
     S._running = false;
     S._generation++;
     if (S._pingTimer !== null) clearInterval(S._pingTimer);
@@ -157,6 +166,19 @@ export class DeviceSessionService {
 
   private static _killAtServer(orderId: string, token: string): void {
     void ApiService.killDevice(orderId, token).catch(() => undefined);
+  }
+
+  /** While a session is wanted, a change to a connected state starts it when it is not running. */
+  private static _watchConnectivity(): void {
+    const S = DeviceSessionService;
+    if (S._unwatch) return;
+    try {
+      S._unwatch = connectivity().onChange((result) => {
+        if (result !== 'none' && !S._running) void S.start();
+      });
+    } catch {
+      // no connectivity events: the session starts with the next start only
+    }
   }
 
   /** The session token, or none when the server did not register this television. */

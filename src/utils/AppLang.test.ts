@@ -18,10 +18,10 @@ class MemoryLangStore implements LangStore {
 const placeholders = (text: string) => (text.match(/\{[^}]*\}|%\w|\$\w+/g) ?? []).sort();
 
 describe('the text tables', () => {
-  it('have the same keys in the same order: the 178 of the table, then the 7 screens ask for', () => {
+  it('have the same keys in the same order: the 178 of the table, then the 10 screens ask for', () => {
     const en = Object.keys(langEn);
-    expect(en).toHaveLength(185);
-    expect(new Set(en).size).toBe(185);
+    expect(en).toHaveLength(188);
+    expect(new Set(en).size).toBe(188);
     expect(en.slice(0, 2)).toEqual(['ok', 'cancel']);
     expect(en[177]).toBe('cast_unavailable_msg');
     expect(en.slice(178)).toEqual([
@@ -32,6 +32,9 @@ describe('the text tables', () => {
       'failed_send_order',
       'no_order_id_title',
       'no_order_id_msg',
+      'app_closed',
+      'back_to_app',
+      'screen_failed',
     ]);
     expect(Object.keys(langAr)).toEqual(en);
   });

@@ -13,6 +13,11 @@ export interface BuildSettings {
   readonly trailerWatchUrl: string;
   /** The shared key sent with every crash report. */
   readonly crashReportKey: string;
+  /**
+   * Whether panel traffic (panel calls, streams, posters and downloads) goes through the relay of
+   * the app's own server, on the page's origin, instead of straight to the panel.
+   */
+  readonly panelRelay: boolean;
 }
 
 // `import.meta.env` is written out whole so that Vite and Vitest replace it; under plain Node (the
@@ -24,6 +29,11 @@ function pick(name: string, fallback: string): string {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
 }
 
+/** A yes/no setting: "1", "true", "yes" or "on" (any case) mean yes. */
+function pickFlag(name: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes(pick(name, '').toLowerCase());
+}
+
 export const DEMO_CRASH_REPORT_KEY = 'ZELMAR_CRASH_REPORT_KEY_2024_V1';
 
 export const buildSettings: BuildSettings = Object.freeze({
@@ -32,6 +42,7 @@ export const buildSettings: BuildSettings = Object.freeze({
   supportHandle: pick('VITE_SUPPORT_HANDLE', '@zelmar_support'),
   trailerWatchUrl: pick('VITE_TRAILER_WATCH_URL', 'https://video.example.com/watch?v='),
   crashReportKey: pick('VITE_CRASH_REPORT_KEY', DEMO_CRASH_REPORT_KEY),
+  panelRelay: pickFlag('VITE_PANEL_RELAY'),
 });
 
 /** The account server's base address: the setting, else the origin the app was served from. */

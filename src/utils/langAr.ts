@@ -188,4 +188,7 @@ export const langAr: Readonly<Record<LangKey, string>> = {
   failed_send_order: 'تعذّر إرسال رقم الطلب إلى التلفاز. يرجى المحاولة مرة أخرى.',
   no_order_id_title: 'لا يوجد رقم طلب',
   no_order_id_msg: 'لا يوجد رقم طلب على هذا الهاتف. سجّل الدخول على هذا الهاتف أولاً.',
+  app_closed: 'يمكنك إغلاق هذه النافذة الآن.',
+  back_to_app: 'العودة إلى Zelmar TV',
+  screen_failed: 'حدث خطأ ما في هذه الشاشة.',
 };

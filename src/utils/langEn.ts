@@ -192,6 +192,11 @@ export const langEn = {
   /** The phone's QR scan, with no order number stored on the phone. */
   no_order_id_title: 'No Order ID',
   no_order_id_msg: 'There is no Order ID on this phone. Sign in on this phone first.',
+  /** The page a browser shows when the app closes itself but cannot close its window. */
+  app_closed: 'You can close this window now.',
+  back_to_app: 'Back to Zelmar TV',
+  /** In place of a screen that failed to draw. */
+  screen_failed: 'Something went wrong on this screen.',
 } as const;
 
 export type LangKey = keyof typeof langEn;

@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppLang } from '../utils/AppLang';
-import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { Route, rootNavigator, type Navigator } from './Navigator';
 import { layoutViewport } from './screenScale';
 import { useRoute } from './NavigatorHost';
 import { afterNextFrame, FocusNode, requestFocus } from './focus';
+import { CategoryIcon, CheckIcon } from './icons';
 import type { AppKey } from './keys';
+import styles from './CategorySheet.module.css';
 
 /** The choice that stands for every category. */
 export const ALL_CATEGORY_ID = 'all';
@@ -112,7 +113,6 @@ export function sheetRows(
 export function openCategorySheet(req: CategorySheetRequest): Promise<string | undefined> {
   const nav = req.navigator ?? rootNavigator.current;
   if (!nav) return Promise.resolve(undefined);
-  const palette = AppPalette.current;
   const { rows, initial } = sheetRows(req.categories, req.selected);
   const route = new Route<string>({
     name: 'categorySheet',
@@ -121,26 +121,18 @@ export function openCategorySheet(req: CategorySheetRequest): Promise<string | u
     barrierDismissible: true,
     barrierColor: 'rgba(0, 0, 0, 0.54)',
     build: () => (
-      <CategorySheetView
-        palette={palette}
-        rows={rows}
-        initial={initial}
-        selected={req.selected}
-        prefix={req.prefix}
-      />
+      <CategorySheetView rows={rows} initial={initial} selected={req.selected} prefix={req.prefix} />
     ),
   });
   return nav.push(route);
 }
 
 function CategorySheetView({
-  palette,
   rows,
   initial,
   selected,
   prefix,
 }: {
-  palette: Palette;
   rows: readonly _Row[];
   initial: number;
   selected: string;
@@ -195,84 +187,38 @@ function CategorySheetView({
       role="dialog"
       aria-label={AppLang.t('categories')}
       data-testid="category-sheet"
-      style={{
-        height,
-        boxSizing: 'border-box',
-        background: palette.surface,
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        paddingTop: 12,
-        paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-      }}
+      className={styles.sheet}
+      style={{ height }}
     >
-      <div
-        style={{ width: 40, height: 4, borderRadius: 2, background: palette.border, alignSelf: 'center' }}
-      />
-      <div style={{ height: 12 }} />
-      <div style={{ fontSize: 16, fontWeight: 700, color: palette.text, padding: '0 16px' }}>
+      <div className={styles.handle} />
+      <h2 className={styles.title} dir="auto">
         {AppLang.t('categories')}
-      </div>
-      <div style={{ height: 8 }} />
-      <div ref={list} data-testid="category-sheet-list" style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+      </h2>
+      <div ref={list} data-testid="category-sheet-list" className={styles.list}>
         {rows.map((row, i) => {
-          const isFocused = focused === i;
           const isCurrent = row.id === selected;
-          const style: CSSProperties = {
-            margin: '4px 12px',
-            padding: '12px 14px',
-            borderRadius: 10,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            cursor: 'pointer',
-            outline: 'none',
-            boxSizing: 'border-box',
-            transition: 'background-color 150ms, border-color 150ms, color 150ms',
-            background: isFocused ? 'rgba(139, 92, 246, 0.12)' : 'transparent',
-            border: isFocused
-              ? `2px solid ${AppColors.accent}`
-              : isCurrent
-                ? '1px solid rgba(139, 92, 246, 0.35)'
-                : '1px solid transparent',
-          };
           return (
             <FocusNode
               key={row.id + ':' + i}
               name={`${prefix}${i}`}
               role="option"
               aria-selected={isCurrent}
-              style={style}
+              data-focused={focused === i || undefined}
+              className={styles.row}
               onFocus={() => setFocused(i)}
               onBlur={() => setFocused((f) => (f === i ? -1 : f))}
               onClick={() => close(row.id)}
               onKey={(key) => onKey(i, key)}
             >
-              <span
-                style={{
-                  flex: 1,
-                  fontSize: 14,
-                  color: isFocused || isCurrent ? AppColors.accent : palette.text,
-                  fontWeight: isFocused || isCurrent ? 700 : 500,
-                }}
-              >
+              <span className={styles.name} dir="auto">
                 {row.name}
               </span>
-              {isCurrent && <CheckIcon />}
+              {isCurrent && <CheckIcon size={18} className={styles.check} />}
             </FocusNode>
           );
         })}
       </div>
     </div>
-  );
-}
-
-function CheckIcon() {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-label="selected">
-      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill={AppColors.accent} />
-    </svg>
   );
 }
 
@@ -290,40 +236,17 @@ export interface CategoryButtonProps {
 
 /** The outlined button of the search row that shows the current category and opens the sheet. */
 export function CategoryButton({ nodeName, label, active, isTV, onOpen, onKey }: CategoryButtonProps) {
-  const palette = AppPalette.current;
   const [focused, setFocused] = useState(false);
-  const colour = active ? AppColors.accent : palette.text;
   const button = (
     <button
       type="button"
       tabIndex={isTV ? -1 : 0}
       onClick={onOpen}
       data-testid={`${nodeName}-button`}
-      style={{
-        height: 40,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '0 10px',
-        borderRadius: 10,
-        border: `1px solid ${active ? AppColors.accent : palette.border}`,
-        background: 'transparent',
-        color: colour,
-        maxWidth: 220,
-        cursor: 'pointer',
-      }}
+      className={active ? `${styles.button} ${styles.active}` : styles.button}
     >
-      <CategoryIcon color={colour} />
-      <span
-        style={{
-          fontSize: 12,
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <CategoryIcon size={16} />
+      <span className={styles.buttonLabel} dir="auto">
         {label}
       </span>
     </button>
@@ -334,11 +257,8 @@ export function CategoryButton({ nodeName, label, active, isTV, onOpen, onKey }:
       name={nodeName}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={{
-        borderRadius: 10,
-        outline: 'none',
-        boxShadow: focused ? `0 0 0 2px ${AppColors.accent}` : 'none',
-      }}
+      data-focused={focused || undefined}
+      className={styles.focusBox}
       onKey={(key) => {
         if (key === 'select') {
           onOpen();
@@ -350,16 +270,5 @@ export function CategoryButton({ nodeName, label, active, isTV, onOpen, onKey }:
     >
       {button}
     </FocusNode>
-  );
-}
-
-function CategoryIcon({ color }: { color: string }) {
-  return (
-    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 2 6.5 11h11L12 2zm5.5 11a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9zM3 13.5h8v8H3z"
-        fill={color}
-      />
-    </svg>
   );
 }

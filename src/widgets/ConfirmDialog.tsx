@@ -2,7 +2,7 @@ import { Route, rootNavigator, type Navigator } from './Navigator';
 import { useRoute } from './NavigatorHost';
 import { FocusNode } from './focus';
 import { AppLang } from '../utils/AppLang';
-import { AppColors, AppPalette } from '../utils/AppPalette';
+import styles from './ConfirmDialog.module.css';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -24,45 +24,27 @@ function _answer(route: Route<unknown> | null, answer: boolean): void {
 /** A title, a content text, a text button "Cancel" (no) and a red raised button (yes). */
 export function ConfirmDialog({ title, content, confirmLabel }: ConfirmDialogProps) {
   const route = useRoute();
-  const p = AppPalette.current;
   const onKey = (answer: boolean) => (key: string | null) => {
     if (key !== 'select') return false;
     _answer(route, answer);
     return true;
   };
-  const button = {
-    padding: '10px 18px',
-    borderRadius: 8,
-    cursor: 'pointer',
-    font: 'inherit',
-    outlineOffset: 2,
-  } as const;
   return (
-    <div
-      role="alertdialog"
-      aria-label={title}
-      style={{
-        background: p.surface,
-        color: p.text,
-        border: `1px solid ${p.border}`,
-        borderRadius: 16,
-        padding: 24,
-        maxWidth: 420,
-        width: 'calc(100% - 48px)',
-        boxSizing: 'border-box',
-      }}
-      onClick={(e) => e.stopPropagation()}
-    >
-      <h2 style={{ margin: '0 0 12px', fontSize: 20 }}>{title}</h2>
-      <p style={{ margin: '0 0 20px', color: p.textSecondary }}>{content}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+    <div role="alertdialog" aria-label={title} className={styles.dialog} onClick={(e) => e.stopPropagation()}>
+      <h2 className={styles.title} dir="auto">
+        {title}
+      </h2>
+      <p className={styles.content} dir="auto">
+        {content}
+      </p>
+      <div className={styles.actions}>
         <FocusNode
           name="confirmCancel"
           role="button"
           autoFocus
           onKey={onKey(false)}
           onClick={() => _answer(route, false)}
-          style={{ ...button, color: AppColors.accent }}
+          className={`${styles.button} ${styles.cancel}`}
         >
           {AppLang.t('cancel')}
         </FocusNode>
@@ -71,7 +53,7 @@ export function ConfirmDialog({ title, content, confirmLabel }: ConfirmDialogPro
           role="button"
           onKey={onKey(true)}
           onClick={() => _answer(route, true)}
-          style={{ ...button, background: AppColors.danger, color: AppColors.white }}
+          className={`${styles.button} ${styles.confirm}`}
         >
           {confirmLabel}
         </FocusNode>

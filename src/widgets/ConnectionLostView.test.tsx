@@ -116,16 +116,18 @@ describe('ConnectionLostView', () => {
     }
   });
 
-  it('counts the pause from the previous reload, not from when the new view appears', async () => {
+  it('counts the pause from the end of the failed reload: a slow failure still shows the view for it', async () => {
     const onReconnect = vi.fn();
     let view = show(onReconnect);
     await settle();
-    // The failing reload took 1.5 s.
-    await settle(1500);
-    view.unmount();
-    view = show(onReconnect);
-    await settle(499);
     expect(onReconnect).toHaveBeenCalledTimes(1);
+    // The failing reload hung until its 30 s limit.
+    view.unmount();
+    await settle(30_000);
+    view = show(onReconnect);
+    await settle(1999);
+    expect(onReconnect).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status')).toBeTruthy();
     await settle(1);
     expect(onReconnect).toHaveBeenCalledTimes(2);
   });

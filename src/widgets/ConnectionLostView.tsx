@@ -1,7 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { connectivity, type ConnectivityResult } from '../platform/connectivity';
 import { AppLang } from '../utils/AppLang';
-import { AppPalette } from '../utils/AppPalette';
+import { WifiOffIcon } from './icons';
+import styles from './ConnectionLostView.module.css';
 
 /** The least wait between a failed reload and the next automatic one. */
 export const RECONNECT_FIRST_DELAY_MS = 2_000;
@@ -12,28 +13,51 @@ export const RECONNECT_RESET_AFTER_MS = 5 * 60_000;
 
 /**
  * The automatic reloads of every view, by `retryKey`. A view only exists because its screen's
- * last load failed, so each view after a reload marks that reload as failed, and the next reload
- * of the same key waits `gap` after the previous one. Kept for the whole process, so a screen that
- * places a new view after each failure still backs off.
+ * last load failed, so a view that appears after a reload marks the end of that reload as a
+ * failure, and the next reload of the same key waits `gap` from that end: a reload that took its
+ * whole 30 s to fail has used none of the pause, and the view shows for at least the pause. Kept
+ * for the whole process, so a screen that places a new view after each failure still backs off.
  */
-const _reloads = new Map<string, { at: number; gap: number }>();
+interface _Reload {
+  startedAt: number;
+  /** When the view that followed it appeared; none while it runs or after it succeeded. */
+  failedAt: number | null;
+  /** The pause before the next reload, counted from `failedAt`. */
+  gap: number;
+}
+
+const _reloads = new Map<string, _Reload>();
 
 const DEFAULT_RETRY_KEY = 'default';
+
+/** Tests only: forgets every earlier reload. */
+export function resetReconnectPacing(): void {
+  _reloads.clear();
+}
+
+/** A view of `key` appeared at `now`: the reload before it failed, unless it is long past. */
+function _noteFailure(key: string, now: number): void {
+  const last = _reloads.get(key);
+  if (!last || last.failedAt !== null) return;
+  // Long ago (it succeeded, and this is a new failure), or a clock that went back: a new run.
+  if (now - last.startedAt >= RECONNECT_RESET_AFTER_MS || now < last.startedAt) _reloads.delete(key);
+  else last.failedAt = now;
+}
 
 /** How long a view of `key` must still wait before reloading its screen. */
 function _waitBeforeReload(key: string, now: number): number {
   const last = _reloads.get(key);
-  if (!last) return 0;
-  return Math.max(0, last.at + last.gap - now);
+  if (!last || last.failedAt === null || now < last.failedAt) return 0;
+  return Math.max(0, last.failedAt + last.gap - now);
 }
 
 function _recordReload(key: string, now: number): void {
   const last = _reloads.get(key);
   const gap =
-    !last || now - last.at >= RECONNECT_RESET_AFTER_MS
+    !last || last.failedAt === null || now - last.failedAt >= RECONNECT_RESET_AFTER_MS
       ? RECONNECT_FIRST_DELAY_MS
       : Math.min(last.gap * 2, RECONNECT_MAX_DELAY_MS);
-  _reloads.set(key, { at: now, gap });
+  _reloads.set(key, { startedAt: now, failedAt: null, gap });
 }
 
 const _connected = (r: ConnectivityResult) => r !== 'none';
@@ -52,7 +76,7 @@ export interface ConnectionLostViewProps {
  * Shown in place of a screen's content after a failed network load. When it is shown, and on every
  * change to a connected state, it checks for a network; the first time it finds one it asks its
  * screen to reload, once, and no sooner than the pause that the earlier failures of the same screen
- * call for.
+ * call for, counted from the moment this view appeared.
  */
 class _ConnectionLostViewState extends Component<ConnectionLostViewProps> {
   subscription: (() => void) | undefined;
@@ -63,6 +87,7 @@ class _ConnectionLostViewState extends Component<ConnectionLostViewProps> {
 
   override componentDidMount(): void {
     this.mounted = true;
+    _noteFailure(this.props.retryKey ?? DEFAULT_RETRY_KEY, Date.now());
     this.subscription = connectivity().onChange((result) => {
       if (_connected(result)) void this._tryRecover();
     });
@@ -109,54 +134,17 @@ class _ConnectionLostViewState extends Component<ConnectionLostViewProps> {
   }
 
   override render(): ReactNode {
-    const palette = AppPalette.current;
     return (
-      <div
-        role="status"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: '100%',
-          height: '100%',
-          boxSizing: 'border-box',
-          padding: 32,
-        }}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 18 }}>
-          <WifiOffIcon size={72} color={palette.textSecondary} />
-          <span style={{ fontSize: 18, fontWeight: 700, color: palette.text, textAlign: 'center' }}>
+      <div role="status" className={styles.view}>
+        <div className={styles.column}>
+          <WifiOffIcon size={72} />
+          <span className={styles.title} dir="auto">
             {AppLang.t('lost_connection')}
           </span>
         </div>
       </div>
     );
   }
-}
-
-/** A rounded "Wi-Fi off" glyph: the Wi-Fi arcs with a slash through them. */
-function WifiOffIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M2 8.8a15 15 0 0 1 4.2-2.6" />
-      <path d="M10.7 5.1A15 15 0 0 1 22 8.8" />
-      <path d="M5 12.9a10 10 0 0 1 5.2-2.6" />
-      <path d="M16.5 11.3a10 10 0 0 1 2.5 1.6" />
-      <path d="M8.5 16.4a5 5 0 0 1 7 0" />
-      <circle cx="12" cy="20" r="0.6" fill={color} />
-      <path d="M2 2l20 20" />
-    </svg>
-  );
 }
 
 export { _ConnectionLostViewState as ConnectionLostView };

@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
-import { AppColors } from '../utils/AppPalette';
 import { FocusNode } from './focus';
+import styles from './DialogBtn.module.css';
 
 export interface DialogBtnProps {
   /** The button's focus node name; it exists while the button is shown. */
@@ -35,31 +35,21 @@ export class _DialogBtn extends Component<DialogBtnProps> {
 
   override render(): ReactNode {
     const { focusNode, label, danger, autofocus, onTap } = this.props;
-    const focused = this._focused;
-    const colour = danger ? AppColors.danger : AppColors.accent;
     return (
       <FocusNode
         name={focusNode}
         autoFocus={autofocus}
         role="button"
         data-testid={focusNode}
+        data-label={label}
+        data-focused={this._focused || undefined}
+        className={danger ? `${styles.button} ${styles.danger}` : styles.button}
         onKey={this._onKey}
         onClick={onTap}
         onFocus={() => this._setFocused(true)}
         onBlur={() => this._setFocused(false)}
-        style={{
-          color: colour,
-          fontWeight: focused ? 700 : 600,
-          borderRadius: 8,
-          border: `2px solid ${focused ? colour : 'transparent'}`,
-          padding: '8px 16px',
-          cursor: 'pointer',
-          outline: 'none',
-          userSelect: 'none',
-          transition: 'border-color 150ms, font-weight 150ms',
-        }}
       >
-        {label}
+        <span className={styles.label}>{label}</span>
       </FocusNode>
     );
   }

@@ -1,5 +1,6 @@
-import { Component, type CSSProperties, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { NetworkImage } from './NetworkImage';
+import styles from './KenBurnsImage.module.css';
 
 /** One full turn of the drift. */
 export const KEN_BURNS_PERIOD_MS = 18_000;
@@ -20,8 +21,6 @@ export interface KenBurnsImageProps {
   url: string;
 }
 
-const _clip: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
-
 /**
  * A network image that fills its box and drifts slowly round a small circle, starting at a random
  * point of it. The drift runs as long as the view exists; a new address keeps it going.
@@ -35,19 +34,14 @@ class _KenBurnsImageState extends Component<KenBurnsImageProps> {
     // A negative delay starts the animation part-way through its turn.
     const delayMs = -(this.phase / (2 * Math.PI)) * KEN_BURNS_PERIOD_MS;
     return (
-      <div style={_clip} data-testid="ken-burns">
+      <div className={styles.clip} data-testid="ken-burns">
         <style href="zelmar-ken-burns" precedence="default">
           {_KEYFRAMES}
         </style>
         <div
           data-role="drift"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            transformOrigin: '50% 50%',
-            animation: `zelmar-ken-burns ${KEN_BURNS_PERIOD_MS}ms linear ${delayMs}ms infinite`,
-            willChange: 'transform',
-          }}
+          className={styles.drift}
+          style={{ animation: `zelmar-ken-burns ${KEN_BURNS_PERIOD_MS}ms linear ${delayMs}ms infinite` }}
         >
           {url && <NetworkImage url={url} fit="cover" />}
         </div>

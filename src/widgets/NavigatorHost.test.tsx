@@ -265,4 +265,41 @@ describe('NavigatorHost', () => {
     if (expected) expectFocused(expected);
     else expect(document.activeElement).toBe(document.body);
   });
+
+  describe('a screen that fails to draw', () => {
+    let failing = true;
+    function Fragile({ label }: { label: string }) {
+      if (failing) throw new Error(`${label} broke`);
+      return <p data-testid={label}>{label} drawn</p>;
+    }
+    beforeEach(() => {
+      failing = true;
+      // React reports the caught error on the console; the app's root hooks send it as a crash report.
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+
+    it('shows an error with Back in its own place; the screens below keep their state', async () => {
+      const nav = new Navigator(page('home'));
+      host(nav);
+      fireEvent.click(screen.getByTestId('home'));
+      act(() => void nav.push(new Route({ name: 'detail', build: () => <Fragile label="detail" /> })));
+      const failed = screen.getByTestId('screen-failed');
+      expect(failed.closest('[data-route]')!.getAttribute('data-route')).toBe('detail');
+      expect(screen.getByTestId('home').textContent).toBe('home 1');
+      act(() => void vi.advanceTimersByTime(16));
+      expectFocused('screenFailedBack');
+      pressKey('screenFailedBack', 'Enter');
+      expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+      expect(screen.getByTestId('home').textContent).toBe('home 1');
+    });
+
+    it('the first screen has nothing below it: its button draws it again', () => {
+      const nav = new Navigator(new Route({ name: 'shell', build: () => <Fragile label="shell" /> }));
+      host(nav);
+      expect(screen.getByTestId('screen-failed')).toBeTruthy();
+      failing = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(screen.getByTestId('shell').textContent).toBe('shell drawn');
+    });
+  });
 });

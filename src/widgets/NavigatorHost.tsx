@@ -11,7 +11,9 @@ import {
 import type { Navigator, Route, RouteRemoval, TransitionPhase } from './Navigator';
 import { ROUTE_LAYER_ATTR, canTakeFocus, focusNodeByName, requestFocus, takeKeptFocus } from './focus';
 import { isRepeatedSelect, keyOf } from './keys';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { focusableIn, installArrowTraversal, installFocusKeeper } from './traversal';
+import styles from './NavigatorHost.module.css';
 
 /** The route a component is drawn in; class components read it as their `contextType`. */
 export const RouteContext = createContext<Route<unknown> | null>(null);
@@ -212,7 +214,7 @@ export function NavigatorHost({
   useEffect(() => {
     if (!backKeys) return;
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || keyOf(e) !== 'back') return;
+      if (e.defaultPrevented || keyOf(e) !== 'back' || !hostRef.current?.isConnected) return;
       e.preventDefault();
       navigator.maybePop();
     };
@@ -261,22 +263,18 @@ function RouteLayer({
     if (!route.barrierDismissible || !isTop) return;
     navigator.maybePop();
   };
+  // A screen that fails to draw shows an error in its own place; the other routes go on.
+  const guarded = (
+    <ScreenErrorBoundary route={route} navigator={navigator}>
+      {page}
+    </ScreenErrorBoundary>
+  );
   const content: ReactElement = modal ? (
-    <div
-      data-route-content=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: route.kind === 'sheet' ? 'flex-end' : 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ pointerEvents: 'auto', width: route.kind === 'sheet' ? '100%' : undefined }}>{page}</div>
+    <div data-route-content="" data-kind={route.kind} className={styles.modal}>
+      <div className={styles.modalBody}>{guarded}</div>
     </div>
   ) : (
-    page
+    guarded
   );
   return (
     <div
@@ -287,14 +285,16 @@ function RouteLayer({
       onFocus={(e) => {
         route._lastFocus = e.target;
       }}
-      style={{ position: 'fixed', inset: 0, zIndex: z }}
+      className={styles.layer}
+      style={{ zIndex: z }}
     >
       <RouteContext.Provider value={route}>
         {modal && (
           <div
             data-barrier=""
             onClick={onBarrier}
-            style={{ position: 'absolute', inset: 0, background: route.barrierColor }}
+            className={styles.barrier}
+            style={{ background: route.barrierColor }}
           />
         )}
         {route.transition.render(content, phase)}

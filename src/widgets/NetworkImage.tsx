@@ -1,4 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { relayedImage } from '../platform/panelRelay';
+import styles from './NetworkImage.module.css';
 
 export interface NetworkImageProps {
   /** The image address; empty or missing shows `errorView` at once and loads nothing. */
@@ -16,9 +18,6 @@ export interface NetworkImageProps {
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
-
-const _box: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
-const _layer: CSSProperties = { position: 'absolute', inset: 0 };
 
 /**
  * An image from the network, loaded lazily and decoded off the main thread; the browser's HTTP
@@ -39,29 +38,27 @@ export function NetworkImage({
   const phase: Phase = !src ? 'failed' : state.url === src ? state.phase : 'loading';
 
   return (
-    <div className={className} style={{ ..._box, ...style }} data-phase={phase}>
+    <div className={className ? `${styles.box} ${className}` : styles.box} style={style} data-phase={phase}>
       {src && phase !== 'failed' && (
         <img
           key={src}
-          src={src}
+          src={relayedImage(src)}
           alt={alt}
           loading="lazy"
           decoding="async"
           draggable={false}
           onLoad={() => setState({ url: src, phase: 'loaded' })}
           onError={() => setState({ url: src, phase: 'failed' })}
+          className={`${styles.layer} ${styles.image}`}
           style={{
-            ..._layer,
-            width: '100%',
-            height: '100%',
             objectFit: fit,
             // Still laid out while loading, so lazy loading sees it.
             opacity: phase === 'loaded' ? 1 : 0,
           }}
         />
       )}
-      {phase === 'loading' && placeholder !== undefined && <div style={_layer}>{placeholder}</div>}
-      {phase === 'failed' && errorView !== undefined && <div style={_layer}>{errorView}</div>}
+      {phase === 'loading' && placeholder !== undefined && <div className={styles.layer}>{placeholder}</div>}
+      {phase === 'failed' && errorView !== undefined && <div className={styles.layer}>{errorView}</div>}
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { createRef, useState } from 'react';
 import { AppLang } from '../utils/AppLang';
-import { AppColors } from '../utils/AppPalette';
 import { Route } from './Navigator';
 import { useRoute } from './NavigatorHost';
 import { ScreenComponent } from './ScreenComponent';
+import { CloseIcon } from './icons';
+import styles from './QrScannerScreen.module.css';
 
 /** One code the camera read; `rawValue` is absent for a code without text. */
 export interface ScannedBarcode {
@@ -140,76 +141,24 @@ class _QrScannerScreenState extends ScreenComponent<_Props> {
 
   override render() {
     return (
-      <div
-        style={{
-          position: 'fixed',
-          inset: 0,
-          background: '#000',
-          color: '#fff',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            height: 56,
-            padding: '0 8px',
-            background: '#000',
-          }}
-        >
+      <div className={styles.page}>
+        <header className={styles.bar}>
           <button
             type="button"
             aria-label={AppLang.t('close')}
             onClick={() => this.props.close()}
-            style={{
-              background: 'none',
-              border: 'none',
-              color: '#fff',
-              fontSize: 22,
-              padding: 8,
-              cursor: 'pointer',
-            }}
+            className={styles.close}
           >
-            ✕
+            <CloseIcon size={24} />
           </button>
-          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>{AppLang.t('scan_tv_qr')}</h1>
+          <h1 className={styles.title} dir="auto">
+            {AppLang.t('scan_tv_qr')}
+          </h1>
         </header>
-        <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-          <video
-            ref={this._video}
-            data-testid="qr-camera"
-            muted
-            playsInline
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-          <div
-            aria-hidden="true"
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: '50%',
-              width: 240,
-              height: 240,
-              transform: 'translate(-50%, -50%)',
-              border: `3px solid ${AppColors.accent}`,
-              borderRadius: 16,
-            }}
-          />
-          <div
-            style={{
-              position: 'absolute',
-              bottom: 60,
-              left: '50%',
-              transform: 'translateX(-50%)',
-              background: 'rgba(0, 0, 0, 0.6)',
-              padding: '8px 14px',
-              borderRadius: 8,
-              whiteSpace: 'nowrap',
-            }}
-          >
+        <div className={styles.view}>
+          <video ref={this._video} data-testid="qr-camera" muted playsInline className={styles.camera} />
+          <div aria-hidden="true" className={styles.frame} />
+          <div className={styles.hint} dir="auto">
             {AppLang.t('point_camera_tv_qr')}
           </div>
         </div>

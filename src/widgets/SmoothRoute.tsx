@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Route, type RouteTransition, type TransitionPhase } from './Navigator';
+import styles from './SmoothRoute.module.css';
 
 export const SMOOTH_ENTER_MS = 320;
 export const SMOOTH_EXIT_MS = 260;
@@ -31,12 +32,10 @@ function SmoothTransition({ phase, children }: { phase: TransitionPhase; childre
     <div
       ref={box}
       data-transition={visible ? 'in' : 'out'}
+      className={styles.page}
       style={{
-        position: 'absolute',
-        inset: 0,
         opacity: v,
         transform: `scale(${SMOOTH_START_SCALE + (1 - SMOOTH_START_SCALE) * v})`,
-        transformOrigin: 'center',
         transition:
           phase === 'exiting'
             ? `opacity ${SMOOTH_EXIT_MS}ms ${EASE_IN_CUBIC}, transform ${SMOOTH_EXIT_MS}ms ${EASE_IN_CUBIC}`

@@ -432,8 +432,8 @@ describe('add to playlist', () => {
     void TitleActions.addToPlaylist(new TestHost(), film, askName(false));
     const rows = await screen.findByTestId('playlist-sheet-rows');
     expect(rows.querySelectorAll('button')).toHaveLength(31);
-    expect(rows.style.overflowY).toBe('auto');
-    expect(screen.getByTestId('playlist-sheet').style.maxHeight).not.toBe('');
+    expect(getComputedStyle(rows).overflowY).toBe('auto');
+    expect(getComputedStyle(screen.getByTestId('playlist-sheet')).maxHeight).not.toMatch(/^(none)?$/);
   });
 
   it.each([

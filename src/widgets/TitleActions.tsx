@@ -1,4 +1,4 @@
-import { Component, createRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Component, createRef, useState, type ReactNode } from 'react';
 import { keyboard } from '../platform/keyboard';
 import { urlOpener } from '../platform/urlOpener';
 import { ApiService, type CastCommand } from '../services/ApiService';
@@ -7,13 +7,15 @@ import { PlaylistService, type JsonMap } from '../services/PlaylistService';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import type { LangKey } from '../utils/langEn';
-import { AppColors, AppPalette } from '../utils/AppPalette';
+import { AppColors } from '../utils/AppPalette';
 import { buildSettings } from '../utils/buildSettings';
 import { ValueNotifier, useValue } from '../utils/ValueNotifier';
 import { FocusNode, focusNodeRef, requestFocus } from './focus';
 import { keyOf } from './keys';
 import { Route, rootNavigator } from './Navigator';
 import { useRoute } from './NavigatorHost';
+import { AddIcon, PlaylistPlayIcon } from './icons';
+import styles from './TitleActions.module.css';
 
 /** The television is asked whether it took a command for this long after the push. */
 export const CONSUME_WAIT_MS = 6_000;
@@ -21,8 +23,6 @@ export const CONSUME_WAIT_MS = 6_000;
 export const CONSUME_POLL_MS = 800;
 /** How long a page message stays up. */
 export const MESSAGE_SHOW_MS = 4_000;
-/** The border change of the television's name box. */
-const NAME_BOX_ANIMATION_MS = 140;
 
 /** What the playlist sheet answers for its "Create new playlist" row. */
 export const NEW_PLAYLIST_MARKER = '__new__';
@@ -340,18 +340,9 @@ export function PageMessageBar({ messages }: { messages: PageMessages }) {
       role="status"
       data-testid="page-message"
       key={message.serial}
-      style={{
-        position: 'fixed',
-        left: 16,
-        right: 16,
-        bottom: 16,
-        padding: '14px 16px',
-        borderRadius: 8,
-        background: message.color,
-        color: AppColors.white,
-        fontSize: 14,
-        zIndex: 10,
-      }}
+      className={styles.message}
+      style={{ background: message.color }}
+      dir="auto"
     >
       {message.text}
     </div>
@@ -369,59 +360,26 @@ function usePopWith<T>(): (result?: T) => void {
   };
 }
 
-const _sheetRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  width: '100%',
-  minHeight: 56,
-  padding: '0 16px',
-  border: 'none',
-  background: 'transparent',
-  font: 'inherit',
-  textAlign: 'start',
-  cursor: 'pointer',
-};
-
 function PlaylistSheet({ playlists }: { playlists: readonly JsonMap[] }) {
   const pop = usePopWith<string>();
-  const palette = AppPalette.current;
-  const row = { ..._sheetRow, color: palette.text };
   return (
-    <div
-      data-testid="playlist-sheet"
-      style={{
-        background: palette.surface,
-        borderRadius: '16px 16px 0 0',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        display: 'flex',
-        flexDirection: 'column',
-        // A sheet takes at most this share of the window; longer lists scroll inside it.
-        maxHeight: 'calc(var(--app-height, 100vh) * 0.5625)',
-      }}
-    >
-      <div style={{ padding: '16px 16px 8px', fontWeight: 700, color: palette.text }}>
+    <div data-testid="playlist-sheet" className={styles.sheet}>
+      <h2 className={styles.sheetTitle} dir="auto">
         {AppLang.t('add_to_playlist')}
-      </div>
-      <div data-testid="playlist-sheet-rows" style={{ overflowY: 'auto', minHeight: 0 }}>
-        <button type="button" style={row} onClick={() => pop(NEW_PLAYLIST_MARKER)}>
-          <span aria-hidden style={{ color: AppColors.accent, fontSize: 22 }}>
-            +
-          </span>
-          {AppLang.t('create_new_playlist')}
+      </h2>
+      <div data-testid="playlist-sheet-rows" className={styles.rows}>
+        <button type="button" className={styles.row} onClick={() => pop(NEW_PLAYLIST_MARKER)}>
+          <AddIcon size={24} className={styles.rowIcon} />
+          <span dir="auto">{AppLang.t('create_new_playlist')}</span>
         </button>
-        {playlists.length > 0 && (
-          <hr style={{ margin: 0, border: 0, borderTop: `1px solid ${palette.border}` }} />
-        )}
+        {playlists.length > 0 && <hr className={styles.divider} />}
         {playlists.map((p, i) => {
           const id = p.id === undefined || p.id === null ? '' : String(p.id);
           const name = p.name === undefined || p.name === null ? '' : String(p.name);
           return (
-            <button key={`${id}#${i}`} type="button" style={row} onClick={() => pop(id)}>
-              <span aria-hidden style={{ color: AppColors.accent, fontSize: 20 }}>
-                ☰
-              </span>
-              {name}
+            <button key={`${id}#${i}`} type="button" className={styles.row} onClick={() => pop(id)}>
+              <PlaylistPlayIcon size={24} className={styles.rowIcon} />
+              <span dir="auto">{name}</span>
             </button>
           );
         })}
@@ -433,34 +391,21 @@ function PlaylistSheet({ playlists }: { playlists: readonly JsonMap[] }) {
 // ---------------------------------------------------------------------------------------------
 // Playlist name dialog
 
-const _dialogButton: CSSProperties = {
-  height: 40,
-  padding: '0 16px',
-  borderRadius: 20,
-  font: 'inherit',
-  fontWeight: 600,
-  cursor: 'pointer',
-};
-
 function PlaylistNameDialog(opts: PlaylistNameOptions) {
   const pop = usePopWith<string>();
   const [text, setText] = useState(opts.initial ?? '');
-  const palette = AppPalette.current;
+  // A caller may draw the dialog's texts in a colour of its own.
+  const textColor = opts.textColor ? { color: opts.textColor } : undefined;
   return (
     <div
       role="dialog"
       aria-label={AppLang.t(opts.titleKey)}
       data-testid="playlist-name-dialog"
-      style={{
-        background: palette.surface,
-        borderRadius: 16,
-        padding: 24,
-        width: 'min(320px, calc(var(--app-width, 100vw) - 80px))',
-      }}
+      className={styles.dialog}
     >
-      <div style={{ fontSize: 20, marginBottom: 16, ...(opts.textColor ? { color: opts.textColor } : {}) }}>
+      <h2 className={styles.dialogTitle} style={textColor} dir="auto">
         {AppLang.t(opts.titleKey)}
-      </div>
+      </h2>
       {opts.isTV ? (
         <TvNameField
           wrapperLabel={opts.wrapperLabel}
@@ -472,34 +417,22 @@ function PlaylistNameDialog(opts: PlaylistNameOptions) {
         <input
           type="text"
           autoFocus
+          dir="auto"
           value={text}
           placeholder={AppLang.t('playlist_name')}
           onChange={(e) => setText(e.target.value)}
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            padding: '10px 4px',
-            font: 'inherit',
-            background: 'transparent',
-            border: 'none',
-            borderBottom: `1px solid ${palette.border}`,
-            outline: 'none',
-            ...(opts.textColor ? { color: opts.textColor } : { color: 'inherit' }),
-          }}
+          className={styles.nameInput}
+          style={textColor}
         />
       )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
-        <button
-          type="button"
-          onClick={() => pop()}
-          style={{ ..._dialogButton, border: 'none', background: 'transparent', color: AppColors.accent }}
-        >
+      <div className={styles.actions}>
+        <button type="button" onClick={() => pop()} className={`${styles.dialogButton} ${styles.cancel}`}>
           {AppLang.t('cancel')}
         </button>
         <button
           type="button"
           onClick={() => pop(text.trim())}
-          style={{ ..._dialogButton, border: 'none', background: AppColors.accent, color: AppColors.white }}
+          className={`${styles.dialogButton} ${styles.confirm}`}
         >
           {AppLang.t(opts.confirmKey)}
         </button>
@@ -532,7 +465,6 @@ class TvNameField extends Component<
   };
 
   override render(): ReactNode {
-    const palette = AppPalette.current;
     const { focused } = this.state;
     return (
       <FocusNode
@@ -551,18 +483,9 @@ class TvNameField extends Component<
         onBlur={(e) => {
           if (!e.currentTarget.contains(e.relatedTarget as Node | null)) this.setState({ focused: false });
         }}
-        style={{ outline: 'none' }}
+        className={styles.nameFocus}
       >
-        <div
-          data-testid="name-box"
-          data-focused={focused ? '' : undefined}
-          style={{
-            border: focused ? `2px solid ${AppColors.accent}` : `1px solid ${palette.border}`,
-            padding: focused ? 9 : 10,
-            borderRadius: 10,
-            transition: `border-color ${NAME_BOX_ANIMATION_MS}ms, border-width ${NAME_BOX_ANIMATION_MS}ms`,
-          }}
-        >
+        <div data-testid="name-box" data-focused={focused ? '' : undefined} className={styles.nameBox}>
           <input
             ref={this._setInput}
             type="text"
@@ -577,15 +500,8 @@ class TvNameField extends Component<
               e.stopPropagation();
               this._submit();
             }}
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              font: 'inherit',
-              color: palette.text,
-            }}
+            dir="auto"
+            className={styles.nameBoxInput}
           />
         </div>
       </FocusNode>

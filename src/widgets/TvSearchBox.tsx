@@ -1,9 +1,10 @@
 import { useMemo, useState, type ChangeEvent } from 'react';
 import { keyboard } from '../platform/keyboard';
-import { AppColors, AppPalette } from '../utils/AppPalette';
 import { ValueNotifier } from '../utils/ValueNotifier';
 import { focusNodeByName, focusNodeRef, FocusNode, requestFocus } from './focus';
+import { CloseIcon, SearchIcon } from './icons';
 import type { AppKey } from './keys';
+import styles from './TvSearchBox.module.css';
 
 /** The editable text of a search field; the tab owns it for as long as the tab lives. */
 export class SearchText extends ValueNotifier<string> {
@@ -66,7 +67,6 @@ export interface SearchFieldProps {
  */
 export function SearchField(props: SearchFieldProps) {
   const { text, hint, isTV, boxNode, keyboardNode, onChange, showClear } = props;
-  const palette = AppPalette.current;
   const [focused, setFocused] = useState(false);
   const inputRef = useMemo(() => focusNodeRef(keyboardNode), [keyboardNode]);
 
@@ -94,38 +94,15 @@ export function SearchField(props: SearchFieldProps) {
           props.onClose();
         }
       }}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: '100%',
-        border: 'none',
-        outline: 'none',
-        background: 'transparent',
-        color: palette.text,
-        fontSize: 13,
-        padding: 0,
-      }}
+      className={styles.input}
+      dir="auto"
     />
   );
 
-  const frame = (border: string) => ({
-    height: 40,
-    boxSizing: 'border-box' as const,
-    display: 'flex',
-    alignItems: 'center',
-    gap: 8,
-    padding: '8px 12px',
-    borderRadius: 10,
-    border,
-    background: palette.surface,
-    flex: 1,
-    minWidth: 0,
-  });
-
   if (!isTV) {
     return (
-      <div style={frame(`1px solid ${palette.border}`)}>
-        <SearchIcon color={palette.textSecondary} />
+      <div className={styles.frame}>
+        <SearchIcon size={18} className={styles.icon} />
         {input}
         {showClear && (
           <button
@@ -135,15 +112,9 @@ export function SearchField(props: SearchFieldProps) {
               text.clear();
               onChange('');
             }}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              padding: 0,
-              display: 'flex',
-              cursor: 'pointer',
-            }}
+            className={styles.clear}
           >
-            <CloseIcon color={palette.textSecondary} />
+            <CloseIcon size={18} />
           </button>
         )}
       </div>
@@ -155,11 +126,8 @@ export function SearchField(props: SearchFieldProps) {
       name={boxNode}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={{
-        ...frame(focused ? `2px solid ${AppColors.accent}` : `1px solid ${palette.border}`),
-        outline: 'none',
-        transition: 'border-color 140ms, border-width 140ms',
-      }}
+      data-focused={focused || undefined}
+      className={`${styles.frame} ${styles.box}`}
       onKey={(key: AppKey | null) => {
         switch (key) {
           case 'select':
@@ -181,30 +149,8 @@ export function SearchField(props: SearchFieldProps) {
         }
       }}
     >
-      <SearchIcon color={palette.textSecondary} />
+      <SearchIcon size={18} className={styles.icon} />
       {input}
     </FocusNode>
-  );
-}
-
-function SearchIcon({ color }: { color: string }) {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <path
-        d="M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 9.5 16a6.5 6.5 0 0 0 4.2-1.6l.3.3v.8l5 5 1.5-1.5-5-5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z"
-        fill={color}
-      />
-    </svg>
-  );
-}
-
-function CloseIcon({ color }: { color: string }) {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M19 6.4 17.6 5 12 10.6 6.4 5 5 6.4 10.6 12 5 17.6 6.4 19 12 13.4 17.6 19 19 17.6 13.4 12z"
-        fill={color}
-      />
-    </svg>
   );
 }

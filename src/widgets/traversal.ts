@@ -183,7 +183,8 @@ export function installArrowTraversal({ scope, doc = document }: ArrowTraversalO
     const key = keyOf(e);
     if (!isArrowKey(key)) return;
     const root = scope();
-    if (!root) return;
+    // A host whose routes are not in the document (unmounted, or a page replaced) moves nothing.
+    if (!root?.isConnected) return;
     const active = doc.activeElement;
     // Up and down leave a text field; left and right are its caret keys (keyOf reads them as null).
     if (_isEditable(active) && (key === 'left' || key === 'right')) return;

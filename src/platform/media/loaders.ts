@@ -1,4 +1,5 @@
 import { files } from '../files';
+import { relayed } from '../panelRelay';
 import { hlsConfig, isAllowedAddress, mpegtsConfig, webEngineOptions } from './engineOptions';
 import { noStoreStreamLoader } from './noStoreStreamLoader';
 
@@ -68,10 +69,11 @@ function _clearElement(video: HTMLVideoElement): void {
 /** Puts the address into the element and starts loading it. Fails for refused schemes. */
 export async function attachSource(
   video: HTMLVideoElement,
-  address: string,
+  given: string,
   hooks: SourceHooks,
 ): Promise<AttachedSource> {
-  if (!isAllowedAddress(address)) throw new Error('PlayerException: address scheme not allowed');
+  if (!isAllowedAddress(given)) throw new Error('PlayerException: address scheme not allowed');
+  const address = relayed(given);
   const kind = loaderFor(address, video);
 
   if (kind === 'native') {

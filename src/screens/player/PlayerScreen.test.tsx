@@ -46,7 +46,8 @@ beforeEach(() => {
   vodInfo.fn.mockResolvedValue({});
   engines = new FakeMediaEngines();
   installMediaEngines(engines);
-  ui = new FakeSystemUi();
+  // A phone's browser: no orientation lock outside full screen.
+  ui = new FakeSystemUi({ lockNeedsFullscreen: true });
   installSystemUi(ui);
   lock = new FakeWakeLock();
   installWakeLock(lock);
@@ -224,6 +225,19 @@ describe('retry loop', () => {
 });
 
 describe('stopping', () => {
+  it('a player closed without its stop gives full screen back, unless a newer player holds it', async () => {
+    const first = await mount(filmAt('A'));
+    const second = await mount(filmAt('B'));
+    first.view.unmount();
+    await flush();
+    expect(ui.immersive).toBe(true);
+    expect(ui.orientation).toBe('landscape');
+    second.view.unmount();
+    await flush();
+    expect(ui.immersive).toBe(false);
+    expect(ui.orientation).toBe('any');
+  });
+
   it('a kill during the quality switch pause opens nothing more', async () => {
     const { player } = await mount(liveProps);
     let switching!: Promise<void>;
@@ -326,7 +340,7 @@ describe('progress', () => {
     await act(() => ref.current!._hardStop());
     view.unmount();
     expect(calls).toEqual(['report 2', 'release']);
-    expect(ui.orientation).toBe('portrait');
+    expect(ui.orientation).toBe('any');
     expect(ui.immersive).toBe(false);
     await expect(result).resolves.toBeNull();
   });
@@ -669,10 +683,13 @@ describe('remote keys', () => {
     expectFocused('playerProgress');
     pressKey('playerProgress', 'ArrowUp');
     expectFocused('playerCenterPlay');
-    // the controls hide 5 s after the last key and the focus leaves them
+    // the controls hide 5 s after the last key; the focus goes back to the root, where OK shows them
     await advance(5000);
     expect(screen.getByTestId('player').dataset.controls).toBe('hidden');
-    expect(document.activeElement).toBe(document.body);
+    expectFocused('playerRoot');
+    pressKey(null, 'Enter');
+    expect(screen.getByTestId('player').dataset.controls).toBe('shown');
+    expectFocused('playerCenterPlay');
   });
 
   it('play/pause toggles once playback has started; fast-forward on a live channel is not taken', async () => {

@@ -105,6 +105,9 @@ function _swallow(p: Promise<unknown> | undefined): void {
   void p?.catch(() => undefined);
 }
 
+/** The player that last took full screen and the landscape lock; only it gives them back. */
+let _systemUiOwner: object | null = null;
+
 /**
  * The full-screen player. The instance is the player's state: one field per timer, engine and
  * subscription, all released in `componentWillUnmount`, and `_stopped`/`_disposed`/mounted checked
@@ -211,6 +214,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
   private _tapTimer: Timer | undefined;
   private _tapSide: 'left' | 'right' | undefined;
   private readonly _pageRef = createRef<HTMLDivElement>();
+  /** Marks full screen and the lock as this player's (see `_systemUiOwner`). */
+  private readonly _systemUiToken = {};
 
   /** The start position applies to the item the player was opened with, until a hop is committed. */
   _startPositionApplies = true;
@@ -318,6 +323,11 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._saveProgress();
     void this._killEngine();
     if (PlayerKiller.current === this._forceKillFromRemote) PlayerKiller.current = null;
+    // Closed without its own stop (the stack was reset): full screen and the lock end with it,
+    // unless a newer player has taken them over.
+    if (_systemUiOwner === this._systemUiToken) {
+      _swallow(this._restoreOrientation().then(() => systemUi().setImmersive(false)));
+    }
   }
 
   // ----- current item -----
@@ -447,18 +457,28 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
 
   // ----- orientation and system UI -----
 
+  /**
+   * Full screen first, then the lock: browsers allow an orientation lock only in full screen, so
+   * the other order leaves a phone's film as a thin band in portrait (issue 19).
+   */
   async _enterLandscape(): Promise<void> {
+    _systemUiOwner = this._systemUiToken;
     try {
-      await systemUi().lockOrientation('landscape');
       await systemUi().setImmersive(true);
+      await systemUi().lockOrientation('landscape');
     } catch {
       // the browser may refuse both
     }
   }
 
+  /**
+   * Gives the screen back: a television stays landscape; a phone's lock is released (outside full
+   * screen a browser keeps no portrait lock anyway), then full screen ends.
+   */
   async _restoreOrientation(): Promise<void> {
+    if (_systemUiOwner === this._systemUiToken) _systemUiOwner = null;
     try {
-      await systemUi().lockOrientation(DeviceType.cachedIsTV === true ? 'landscape' : 'portrait');
+      await systemUi().lockOrientation(DeviceType.cachedIsTV === true ? 'landscape' : 'any');
     } catch {
       // refused: nothing to restore
     }
@@ -1100,11 +1120,15 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     }, HIDE_CONTROLS_AFTER_MS);
   }
 
-  /** The controls hid: the focused control gives the focus up, to the page's scope. */
+  /**
+   * The controls hid: the focused control gives the focus up to the page's root node, so that OK,
+   * the arrows and the media keys keep reaching the player's own keys (issue 19). Were it dropped to
+   * the page body, they would reach no handler until an arrow moved the focus back in.
+   */
   private _dropFocus(): void {
     const active = document.activeElement;
     const page = this._pageRef.current;
-    if (active instanceof HTMLElement && page?.contains(active)) active.blur();
+    if (active instanceof HTMLElement && page?.contains(active)) requestFocus(this._rootNode);
   }
 
   readonly _bumpControls = (): void => {
@@ -1177,8 +1201,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     this._portrait = !this._portrait;
     this._rebuild();
     try {
-      await systemUi().lockOrientation(this._portrait ? 'portrait' : 'landscape');
       await systemUi().setImmersive(true);
+      await systemUi().lockOrientation(this._portrait ? 'portrait' : 'landscape');
     } catch {
       // the browser may refuse both
     }
