@@ -268,7 +268,7 @@ function recommendedItems(state: DemoState, origin: string): Record<string, unkn
       stream_id: LIVE_ID_BASE + i,
       mode: 'include',
       name: c.name,
-      image: `${origin}/demo/images/logo/${LIVE_ID_BASE + i}.svg`,
+      image: `${origin}/demo/images/logo/${LIVE_ID_BASE + i}.png`,
       category_id: c.category_id,
       ...(i === 0 ? { image_local: RECOMMENDED_IMAGES[0] } : {}),
     });
@@ -296,7 +296,7 @@ function recommendedItems(state: DemoState, origin: string): Record<string, unkn
   return items;
 }
 
-export function svgTile(label: string, colour: string, width: number, height: number): string {
+function svgTile(label: string, colour: string, width: number, height: number): string {
   const text = label.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +

@@ -35,6 +35,9 @@ const EPISODE_SLOTS_PER_SEASON = 40;
 
 export type PanelEntry = Record<string, unknown>;
 
+/** The lists a panel answers whole. */
+export type ListName = 'live_cats' | 'vod_cats' | 'series_cats' | 'live' | 'vod' | 'series';
+
 /** mulberry32: a small, fast generator that is good enough for test data. */
 function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -179,7 +182,7 @@ const EPOCH_2020 = 1_577_836_800;
 export class Catalogue {
   readonly counts: CatalogueCounts;
   private readonly lists = new Map<string, PanelEntry[]>();
-  private readonly bodies = new Map<string, string>();
+  private readonly bodies = new Map<string, Buffer>();
 
   constructor(
     readonly seed: number = 1,
@@ -218,11 +221,15 @@ export class Catalogue {
     );
   }
 
-  /** The JSON text of a whole list, built once per origin (poster addresses name the origin). */
-  body(name: 'live_cats' | 'vod_cats' | 'series_cats' | 'live' | 'vod' | 'series', origin: string): string {
+  /**
+   * The JSON of a whole list as UTF-8 bytes, built once per origin (poster addresses name the
+   * origin). Every request of the list is sent these same bytes: a large list is 30 MB, and a text
+   * would be encoded again for each of its requests.
+   */
+  bytes(name: ListName, origin: string): Buffer {
     const key = `${name}|${origin}`;
-    let text = this.bodies.get(key);
-    if (text === undefined) {
+    let bytes = this.bodies.get(key);
+    if (bytes === undefined) {
       const list =
         name === 'live_cats'
           ? this.liveCategories()
@@ -235,10 +242,15 @@ export class Catalogue {
                 : name === 'vod'
                   ? this.vodStreams()
                   : this.seriesList();
-      text = withOrigin(JSON.stringify(list), origin);
-      this.bodies.set(key, text);
+      bytes = Buffer.from(withOrigin(JSON.stringify(list), origin), 'utf8');
+      this.bodies.set(key, bytes);
     }
-    return text;
+    return bytes;
+  }
+
+  /** The same list as JSON text. */
+  body(name: ListName, origin: string): string {
+    return this.bytes(name, origin).toString('utf8');
   }
 
   private list(key: string, make: () => PanelEntry[]): PanelEntry[] {
@@ -264,7 +276,7 @@ export class Catalogue {
       name,
       stream_type: 'live',
       stream_id: i % 7 === 3 ? String(id) : id,
-      stream_icon: r() < 0.85 ? `${ORIGIN}/demo/images/logo/${id}.svg` : '',
+      stream_icon: r() < 0.85 ? `${ORIGIN}/demo/images/logo/${id}.png` : '',
       epg_channel_id: r() < 0.5 ? `ch${id}.demo` : null,
       added: String(EPOCH_2020 + int(r, 0, 150_000_000)),
       is_adult: 0,
@@ -296,7 +308,7 @@ export class Catalogue {
       name: title(r, arabic) + (i >= 100 ? ` ${i}` : ''),
       stream_type: 'movie',
       stream_id: i % 11 === 5 ? String(id) : id,
-      stream_icon: r() < 0.9 ? `${ORIGIN}/demo/images/poster/${id}.svg` : '',
+      stream_icon: r() < 0.9 ? `${ORIGIN}/demo/images/poster/${id}.png` : '',
       rating: rating(r),
       rating_5based: Math.round(r() * 50) / 10,
       added: r() < 0.95 ? String(EPOCH_2020 + int(r, 0, 150_000_000)) : undefined,
@@ -319,7 +331,7 @@ export class Catalogue {
     const info = compact({
       name: f.name,
       movie_image: f.stream_icon || undefined,
-      backdrop_path: r() < 0.7 ? [`${ORIGIN}/demo/images/poster/${FILM_ID_BASE + i}.svg?wide=1`] : [],
+      backdrop_path: r() < 0.7 ? [`${ORIGIN}/demo/images/poster/${FILM_ID_BASE + i}.png?wide=1`] : [],
       youtube_trailer: r() < 0.6 ? trailerRef(r) : '',
       genre: `${pick(r, GENRES)}, ${pick(r, GENRES)}`,
       plot: r() < 0.9 ? `A story of ${String(f.name)} and the people caught up in it.` : undefined,
@@ -354,7 +366,7 @@ export class Catalogue {
       num: i + 1,
       name: title(r, arabic) + (i >= 40 ? ` ${i}` : ''),
       series_id: i % 9 === 4 ? String(id) : id,
-      cover: r() < 0.9 ? `${ORIGIN}/demo/images/poster/${id}.svg` : '',
+      cover: r() < 0.9 ? `${ORIGIN}/demo/images/poster/${id}.png` : '',
       plot: r() < 0.8 ? 'A family, a city and a secret that will not stay buried.' : undefined,
       cast: `${pick(r, PEOPLE)}, ${pick(r, PEOPLE)}`,
       director: r() < 0.6 ? pick(r, PEOPLE) : undefined,

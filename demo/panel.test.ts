@@ -1,5 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
+import { get as httpGet } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EPISODE_ID_BASE, FILM_ID_BASE, LIVE_ID_BASE, SERIES_ID_BASE } from './catalogue';
 import { fixtures, LARGE_FILE_BYTES, livePass, livePlaylist, parseRange } from './media';
@@ -68,9 +70,8 @@ describe('player_api.php', () => {
     expect(films.some((f) => /^[A-Za-z]/.test(String(f.name)))).toBe(true);
     const poster = films.find((f) => f.stream_icon)!.stream_icon as string;
     expect(poster.startsWith('http://127.0.0.1:8080/demo/images/poster/')).toBe(true);
-    expect((await app.inject({ url: new URL(poster).pathname })).headers['content-type']).toContain(
-      'image/svg+xml',
-    );
+    const image = await app.inject({ url: new URL(poster).pathname });
+    expect(image.headers['content-type']).toBe('image/png');
   });
 
   it('answers get_vod_info with info and movie_data objects, and an unknown film with []', async () => {
@@ -309,4 +310,63 @@ describe('panel on another origin', () => {
       await panel.close();
     }
   });
+});
+
+describe('posters and logos', () => {
+  const image = (path: string) => app.inject({ url: path });
+
+  it('are small PNG images of their own size, one per id, also for addresses stored with ".svg"', async () => {
+    const a = await image(`/demo/images/poster/${FILM_ID_BASE + 1}.png`);
+    const b = await image(`/demo/images/poster/${FILM_ID_BASE + 2}.png`);
+    const logo = await image(`/demo/images/logo/${LIVE_ID_BASE}.png`);
+    for (const res of [a, b, logo]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.subarray(1, 4).toString('ascii')).toBe('PNG');
+      expect(res.rawPayload.length).toBeLessThan(2048);
+    }
+    const size = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
+    expect(size(a.rawPayload)).toEqual([120, 180]);
+    expect(size(logo.rawPayload)).toEqual([96, 96]);
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(false);
+    const old = await image(`/demo/images/poster/${FILM_ID_BASE + 1}.svg`);
+    expect(old.rawPayload.equals(a.rawPayload)).toBe(true);
+    expect((await image('/demo/images/poster/x.png')).statusCode).toBe(404);
+  });
+});
+
+describe('a large catalogue', () => {
+  it('answers 100 simultaneous film list requests without a copy of the list per request', async () => {
+    const big = await buildDemoServer({ state: new DemoState({ size: 'large' }), distDir: '/nonexistent' });
+    await big.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { port } = big.server.address() as AddressInfo;
+      const path = `/player_api.php?username=${U}&password=${P}&action=get_vod_streams`;
+      const length = async () =>
+        new Promise<number>((resolve, reject) => {
+          httpGet({ host: '127.0.0.1', port, path }, (res) => {
+            let n = 0;
+            res.on('data', (c: Buffer) => (n += c.length));
+            res.on('end', () => resolve(n));
+            res.on('error', reject);
+          }).on('error', reject);
+        });
+      const size = await length(); // builds the list once
+      expect(size).toBeGreaterThan(25_000_000);
+
+      const base = process.memoryUsage().rss;
+      let peak = base;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+      try {
+        const sizes = await Promise.all(Array.from({ length: 100 }, length));
+        expect(sizes.every((n) => n === size)).toBe(true);
+      } finally {
+        clearInterval(sampler);
+      }
+      // One list is 30 MB; a copy per request would be 3 GB.
+      expect(peak - base).toBeLessThan(600_000_000);
+    } finally {
+      await big.close();
+    }
+  }, 120_000);
 });

@@ -1,6 +1,5 @@
 // The streaming panel: `/player_api.php` and the stream addresses, both behind the panel credentials.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { svgTile } from './account';
 import { FILM_ID_BASE, withOrigin } from './catalogue';
 import {
   CONTENT_TYPES,
@@ -11,6 +10,7 @@ import {
   liveTransportStream,
   sendBytes,
 } from './media';
+import { imagePng } from './posters';
 import { requestOrigin } from './origin';
 import { PANEL_PASSWORD, PANEL_USER, type DemoState } from './state';
 
@@ -21,8 +21,8 @@ function credentialsOk(user: unknown, pass: unknown): boolean {
   return user === PANEL_USER && pass === PANEL_PASSWORD;
 }
 
-function json(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+function json(reply: FastifyReply, body: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 export function registerPanelRoutes(app: FastifyInstance, state: DemoState): void {
@@ -36,17 +36,17 @@ export function registerPanelRoutes(app: FastifyInstance, state: DemoState): voi
     const origin = requestOrigin(req);
     switch (q.action) {
       case 'get_live_categories':
-        return json(reply, cat.body('live_cats', origin));
+        return json(reply, cat.bytes('live_cats', origin));
       case 'get_vod_categories':
-        return json(reply, cat.body('vod_cats', origin));
+        return json(reply, cat.bytes('vod_cats', origin));
       case 'get_series_categories':
-        return json(reply, cat.body('series_cats', origin));
+        return json(reply, cat.bytes('series_cats', origin));
       case 'get_live_streams':
-        return json(reply, cat.body('live', origin));
+        return json(reply, cat.bytes('live', origin));
       case 'get_vod_streams':
-        return json(reply, cat.body('vod', origin));
+        return json(reply, cat.bytes('vod', origin));
       case 'get_series':
-        return json(reply, cat.body('series', origin));
+        return json(reply, cat.bytes('series', origin));
       case 'get_vod_info': {
         const info = cat.filmInfo(String(q.vod_id ?? ''));
         // Panels answer an unknown id with an empty array.
@@ -120,18 +120,16 @@ export function registerPanelRoutes(app: FastifyInstance, state: DemoState): voi
     app.get(`/${kind}/:user/:pass/:file`, onDemand(kind));
   }
 
-  // Posters and channel logos named by the catalogue.
+  // Posters and channel logos named by the catalogue: small PNG images. Addresses stored by earlier
+  // versions of the demo end in ".svg"; they get the same image.
   app.get('/demo/images/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params as { kind: string; file: string };
-    const m = /^(\d+)\.svg$/.exec(file);
+    const m = /^(\d+)\.(?:png|svg)$/.exec(file);
     if (!m || (kind !== 'poster' && kind !== 'logo')) return reply.code(404).send({ error: 'Not found' });
-    const id = Number(m[1]);
-    const hue = (id * 47) % 360;
-    const body =
-      kind === 'logo'
-        ? svgTile(String(id), `hsl(${hue},55%,40%)`, 200, 200)
-        : svgTile(String(id), `hsl(${hue},45%,30%)`, 300, 450);
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(body);
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(imagePng(kind, Number(m[1])));
   });
 }
 

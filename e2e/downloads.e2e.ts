@@ -3,9 +3,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures';
+import { limitNetwork } from './network';
 
 const servicesDir = resolve('src/services');
 const FILM = '100000';
@@ -103,24 +104,6 @@ test.afterAll(() => {
   rmSync(workDir, { recursive: true, force: true });
   rmSync(pageDir, { recursive: true, force: true });
 });
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** Limits the page's network (its workers' requests included); -1 lifts the limit. */
-async function limitNetwork(page: Page, bytesPerSecond: number): Promise<void> {
-  let cdp = sessions.get(page);
-  if (!cdp) {
-    cdp = await page.context().newCDPSession(page);
-    sessions.set(page, cdp);
-    await cdp.send('Network.enable');
-  }
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: -1,
-  });
-}
 
 /** Resumes the stored task to its end and checks the finished file against the panel's. */
 async function resumeToTheEnd(page: Page, args: Record<string, unknown>, held: number, url: string) {

@@ -133,8 +133,17 @@ test.describe('phone', () => {
     await expect(tiles.first()).toBeVisible();
     await categories;
 
-    await page.getByTestId('moviesCatBtn-button').tap();
-    await expect(page.getByTestId('category-sheet')).toBeVisible();
+    // The categories are drawn a moment after their answer; a sheet opened before holds only "All".
+    const sheet = page.getByTestId('category-sheet');
+    await expect(async () => {
+      if ((await sheet.count()) > 0) {
+        await page.goBack();
+        await expect(sheet).toHaveCount(0);
+      }
+      await page.getByTestId('moviesCatBtn-button').tap();
+      await expect(sheet).toBeVisible();
+      await expect(page.getByRole('option')).not.toHaveCount(1, { timeout: 500 });
+    }).toPass();
     const row = page.getByRole('option').nth(1);
     const name = (await row.textContent())!.trim();
     await row.tap();

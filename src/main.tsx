@@ -1,12 +1,4 @@
-import {
-  Component,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { Component, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import logoUrl from '../assets/logo.png';
 import { requestPersistentStorage } from './platform/files';
@@ -27,7 +19,7 @@ import { PlayerScreen, type PlayerScreenProps } from './screens/player/PlayerScr
 import { PlayerKiller } from './screens/player/PlayerKiller';
 import { SplashScreen } from './screens/SplashScreen';
 import { AppLang } from './utils/AppLang';
-import { AppColors, AppPalette, darkPalette, type Palette } from './utils/AppPalette';
+import { AppPalette, darkPalette, type Palette } from './utils/AppPalette';
 import { appThemeNotifier, brightnessForMode, paletteForMode } from './utils/appTheme';
 import { DeviceType } from './utils/DeviceType';
 import { useValue } from './utils/ValueNotifier';
@@ -36,10 +28,9 @@ import { applyTheme, installDeviceLook } from './widgets/appLook';
 import { NavigatorHost } from './widgets/NavigatorHost';
 import { setTelevisionKeys } from './widgets/keys';
 import { QrPairScreen } from './widgets/QrPairDialog';
+import styles from './main.module.css';
 
 const APP_TITLE = 'Zelmar TV';
-/** How long a theme change takes to blend the page colours. */
-const THEME_ANIMATION_MS = 200;
 
 // ---------------------------------------------------------------------------------------------
 // Plain pages for a start that cannot go on. They are drawn without React: React may be what failed.
@@ -51,28 +42,17 @@ function _plainPage(
   message: string,
   button?: HTMLButtonElement,
 ): void {
+  // The theme may not be on the page yet: these pages draw in the dark one.
+  applyTheme(darkPalette, 'dark');
   const page = document.createElement('main');
   page.setAttribute('role', 'alert');
-  Object.assign(page.style, {
-    minHeight: 'var(--app-height, 100vh)',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '16px',
-    padding: '0 32px',
-    boxSizing: 'border-box',
-    textAlign: 'center',
-    background: darkPalette.background,
-    color: darkPalette.text,
-    fontFamily: 'system-ui, sans-serif',
-  } satisfies Partial<CSSStyleDeclaration>);
+  page.className = styles.plain;
   const heading = document.createElement('h1');
   heading.textContent = title;
-  heading.style.fontSize = '22px';
+  heading.className = styles.plainTitle;
   const text = document.createElement('p');
   text.textContent = message;
-  text.style.color = darkPalette.textSecondary;
+  text.className = styles.plainText;
   page.append(heading, text);
   if (button) page.append(button);
   container.replaceChildren(page);
@@ -93,17 +73,7 @@ function _reloadButton(): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = RELOAD_LABEL;
-  Object.assign(button.style, {
-    minWidth: '200px',
-    height: '50px',
-    border: 'none',
-    borderRadius: '10px',
-    background: AppColors.accent,
-    color: AppColors.white,
-    fontSize: '16px',
-    fontWeight: '600',
-    cursor: 'pointer',
-  } satisfies Partial<CSSStyleDeclaration>);
+  button.className = styles.button;
   button.addEventListener('click', () => window.location.reload());
   return button;
 }
@@ -145,15 +115,6 @@ export interface UpdateWallProps {
   latestVersion: string;
 }
 
-const _wallButton: CSSProperties = {
-  width: '100%',
-  height: 50,
-  borderRadius: 10,
-  fontSize: 16,
-  fontWeight: 600,
-  cursor: 'pointer',
-};
-
 /** The blocking screen of a version the account server no longer lets run. There is no way past it. */
 export class _UpdateWall extends Component<UpdateWallProps> {
   override componentDidMount(): void {
@@ -188,53 +149,19 @@ export class _UpdateWall extends Component<UpdateWallProps> {
     AppPalette.current = darkPalette;
     const { latestVersion } = this.props;
     return (
-      <main
-        data-testid="update-wall"
-        style={{
-          minHeight: 'var(--app-height, 100vh)',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: '0 32px',
-          boxSizing: 'border-box',
-          background: darkPalette.background,
-          textAlign: 'center',
-          fontFamily: 'system-ui, sans-serif',
-        }}
-      >
-        <div style={{ width: '100%', maxWidth: 480 }}>
-          <img src={logoUrl} alt="" style={{ height: 100 }} />
-          <h1 style={{ color: AppColors.white, fontSize: 22, fontWeight: 700, margin: '24px 0 12px' }}>
-            Update Required
-          </h1>
-          <p style={{ color: darkPalette.textSecondary, margin: 0 }}>
+      <main data-testid="update-wall" className={styles.plain}>
+        <div className={styles.wall}>
+          <img src={logoUrl} alt="" className={styles.wallLogo} />
+          <h1 className={styles.wallTitle}>Update Required</h1>
+          <p className={styles.plainText}>
             A new version of Zelmar TV is available. Please update to continue.
           </p>
-          {latestVersion !== '' && (
-            <p style={{ color: darkPalette.textSecondary, fontSize: 12, margin: '8px 0 0' }}>
-              Latest version: {latestVersion}
-            </p>
-          )}
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 32 }}>
-            <button
-              type="button"
-              autoFocus
-              onClick={() => void this._openUpdate()}
-              style={{ ..._wallButton, border: 'none', background: AppColors.accent, color: AppColors.white }}
-            >
+          {latestVersion !== '' && <p className={styles.wallNote}>Latest version: {latestVersion}</p>}
+          <div className={styles.wallButtons}>
+            <button type="button" autoFocus onClick={() => void this._openUpdate()} className={styles.button}>
               Update
             </button>
-            <button
-              type="button"
-              onClick={this._exitApp}
-              style={{
-                ..._wallButton,
-                border: `1px solid ${AppColors.danger}`,
-                background: 'transparent',
-                color: AppColors.danger,
-              }}
-            >
+            <button type="button" onClick={this._exitApp} className={`${styles.button} ${styles.cancel}`}>
               Cancel
             </button>
           </div>
@@ -300,12 +227,7 @@ class _EntryGateState extends Component<object, { signedIn: boolean | null }> {
   override render(): ReactNode {
     const { signedIn } = this.state;
     if (signedIn === null) {
-      return (
-        <div
-          data-testid="entry-gate"
-          style={{ minHeight: 'var(--app-height, 100vh)', background: AppPalette.current.background }}
-        />
-      );
+      return <div data-testid="entry-gate" className={styles.gate} />;
     }
     return signedIn ? <SplashScreen /> : <LoginScreen />;
   }
@@ -365,17 +287,7 @@ export function ZelmarIptvApp({ onFirstFrame }: ZelmarIptvAppProps) {
   }, []);
 
   return (
-    <div
-      data-testid="app-root"
-      data-theme={brightnessForMode(mode)}
-      data-lang={lang}
-      style={{
-        minHeight: 'var(--app-height, 100vh)',
-        background: palette.background,
-        color: palette.text,
-        transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
-      }}
-    >
+    <div data-testid="app-root" data-theme={brightnessForMode(mode)} data-lang={lang} className={styles.app}>
       <NavigatorHost navigator={navigator} keepFocus={DeviceType.cachedIsTV === true} />
     </div>
   );

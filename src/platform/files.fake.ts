@@ -55,8 +55,16 @@ export class FakeFileSystem implements FileSystem {
     return new TextDecoder().decode(this._file(path).data);
   }
 
-  async writeText(path: string, text: string): Promise<void> {
-    this._put(path, new TextEncoder().encode(text));
+  async writeText(path: string, text: string | Iterable<string>): Promise<void> {
+    const pieces = typeof text === 'string' ? [text] : [...text];
+    const encoded = pieces.map((p) => new TextEncoder().encode(p));
+    const data = new Uint8Array(encoded.reduce((n, e) => n + e.length, 0));
+    let at = 0;
+    for (const e of encoded) {
+      data.set(e, at);
+      at += e.length;
+    }
+    this._put(path, data);
   }
 
   async size(path: string): Promise<number> {

@@ -70,8 +70,12 @@ export interface FileSystem {
   list(dir: string): Promise<FileEntry[]>;
   /** Fails when the file does not exist. */
   readText(path: string): Promise<string>;
-  /** Replaces the content; resolves when the data is on disk. Creates missing parents. */
-  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces the content; resolves when the data is on disk. Creates missing parents. The text may
+   * come in pieces, written one after the other, so that a large document is never joined into one
+   * text first; no piece may end inside a surrogate pair. A failure leaves the old content whole.
+   */
+  writeText(path: string, text: string | Iterable<string>): Promise<void>;
   /** Length in bytes; fails when the file does not exist. */
   size(path: string): Promise<number>;
   /** Removes a file, or a directory with everything in it; nothing to remove is no failure. */
@@ -295,14 +299,15 @@ class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async writeText(path: string, text: string): Promise<void> {
+  async writeText(path: string, text: string | Iterable<string>): Promise<void> {
     const handle = await this._fileHandle(splitAppPath(path), path, true);
     try {
       // The writable is a swap file; close() moves it into place, so the old content stays whole
       // until the new one is complete.
       const w = await handle.createWritable();
       try {
-        await w.write(text);
+        if (typeof text === 'string') await w.write(text);
+        else for (const piece of text) await w.write(piece);
         await w.close();
       } catch (e) {
         await w.abort().catch(() => undefined);

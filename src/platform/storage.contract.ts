@@ -64,6 +64,8 @@ export const fileSystemChecks: ContractCheck<FileSystem>[] = [
       _same(await fs.size('/support/a/b/list.json'), 8, 'size in bytes (é is two)');
       await fs.writeText('/support/a/b/list.json', 'x');
       _same(await fs.readText('/support/a/b/list.json'), 'x', 'replaced text');
+      await fs.writeText('/support/a/b/list.json', ['{"a":', '"é', '😀"', '}']);
+      _same(await fs.readText('/support/a/b/list.json'), '{"a":"é😀"}', 'text written in pieces');
       await fs.mkdirs('/support/a/sub');
       _same(
         await fs.list('/support/a'),

@@ -7,7 +7,8 @@ import { installKeyboard } from '../platform/keyboard';
 import { FakeKeyboard } from '../platform/keyboard.fake';
 import { installPreferences } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
-import { ApiService } from '../services/ApiService';
+import { CatalogueService } from '../services/CatalogueService';
+import { categoryListOf, filmListOf, seriesListOf } from '../services/CatalogueService.fake';
 import { ContentFilterService } from '../services/ContentFilterService';
 import { CrashReporter } from '../services/CrashReporter';
 import { DeviceType } from '../utils/DeviceType';
@@ -22,6 +23,7 @@ type Json = Record<string, unknown>;
 const films: Json[] = Array.from({ length: 20 }, (_, i) => ({
   stream_id: 100 + i,
   name: i % 2 === 0 ? `Alpha ${i}` : `Beta ${i}`,
+  stream_icon: `http://img.test/${100 + i}.png`,
   category_id: i < 10 ? '1' : '2',
   added: String(1000 + i),
   container_extension: 'mkv',
@@ -46,13 +48,15 @@ beforeEach(() => {
   installKeyboard(keyboard);
   network = new FakeConnectivity();
   installConnectivity(network);
-  vi.spyOn(ApiService, 'getVodStreams').mockResolvedValue(films);
-  vi.spyOn(ApiService, 'getVodCategories').mockResolvedValue([
-    { category_id: '2', category_name: 'drama' },
-    { category_id: '1', category_name: 'Action' },
-  ]);
-  vi.spyOn(ApiService, 'getSeries').mockResolvedValue([]);
-  vi.spyOn(ApiService, 'getSeriesCategories').mockResolvedValue([]);
+  vi.spyOn(CatalogueService, 'films').mockResolvedValue(filmListOf(films));
+  vi.spyOn(CatalogueService, 'filmCategories').mockResolvedValue(
+    categoryListOf([
+      { category_id: '2', category_name: 'drama' },
+      { category_id: '1', category_name: 'Action' },
+    ]),
+  );
+  vi.spyOn(CatalogueService, 'series').mockResolvedValue(seriesListOf([]));
+  vi.spyOn(CatalogueService, 'seriesCategories').mockResolvedValue(categoryListOf([]));
 });
 
 afterEach(() => {
@@ -124,6 +128,24 @@ describe('films tab', () => {
     expect(tileNames().slice(0, 3)).toEqual(['Beta 19', 'Alpha 18', 'Beta 17']);
   });
 
+  it('gives the titles a search brings into view the elements of those it took out, and their posters a frame later', async () => {
+    await mountTab(false);
+    const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-tile]'));
+    const tileAt = (i: number) => document.querySelector<HTMLElement>(`[data-tile="${i}"]`)!;
+    const before = new Set(tiles());
+    await flush();
+    expect(tiles().every((t) => t.querySelector('img'))).toBe(true);
+
+    // Alpha 2 was not in view: it takes over the element of a title that left.
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'a 2' } });
+    expect(tileNames()).toEqual(['Alpha 2']);
+    const tile = tileAt(0);
+    expect(before.has(tile)).toBe(true);
+    expect(tile.querySelector('img')).toBeNull();
+    await flush();
+    expect(tile.querySelector('img')?.getAttribute('src')).toBe('http://img.test/102.png');
+  });
+
   it('resetAndClearSearch empties the search, returns to every category and hides the keyboard', async () => {
     const { tab } = await mountTab(false);
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'zzz' } });
@@ -139,7 +161,7 @@ describe('films tab', () => {
     const { tab } = await mountTab(false);
     const before = tab._all;
     network.value = 'none';
-    vi.mocked(ApiService.getVodStreams).mockRejectedValueOnce(new Error('ClientException: down'));
+    vi.mocked(CatalogueService.films).mockRejectedValueOnce(new Error('ClientException: down'));
     await act(() => tab._load({ silent: true }));
     await flush();
     expect(tab._error).toBe('connection_lost');
@@ -148,7 +170,7 @@ describe('films tab', () => {
     act(() => network.emit('wifi'));
     await flush();
     expect(tab._error).toBe('');
-    expect(ApiService.getVodStreams).toHaveBeenCalledTimes(3);
+    expect(CatalogueService.films).toHaveBeenCalledTimes(3);
     expect(tileNames().length).toBeGreaterThan(0);
     expect(screen.queryByText('Lost Connection')).toBeNull();
   });
@@ -167,11 +189,11 @@ describe('films tab', () => {
   });
 
   it('asks for the categories once, after the first load, and not again after a failure', async () => {
-    vi.mocked(ApiService.getVodCategories).mockRejectedValueOnce(new Error('x'));
+    vi.mocked(CatalogueService.filmCategories).mockRejectedValueOnce(new Error('x'));
     const { tab } = await mountTab(false);
     expect(tab._categoriesLoaded).toBe(true);
     await act(() => tab._load());
-    expect(ApiService.getVodCategories).toHaveBeenCalledTimes(1);
+    expect(CatalogueService.filmCategories).toHaveBeenCalledTimes(1);
     expect(tab._categories).toEqual([]);
   });
 });
@@ -187,16 +209,16 @@ describe('pull to refresh', () => {
     ['the poster grid', films, 'poster-grid'],
     ['the empty page', [], 'empty-list'],
   ])('on %s reloads silently and shows the indicator until the load ends', async (_l, first, testId) => {
-    vi.mocked(ApiService.getVodStreams).mockResolvedValueOnce(first);
+    vi.mocked(CatalogueService.films).mockResolvedValueOnce(filmListOf(first));
     const { tab } = await mountTab(false);
     expect(screen.queryByTestId('refresh-indicator')).toBeNull();
     let answer: (list: Json[]) => void = () => {};
-    vi.mocked(ApiService.getVodStreams).mockImplementationOnce(
-      () => new Promise((resolve) => (answer = resolve)),
+    vi.mocked(CatalogueService.films).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = (list) => resolve(filmListOf(list)))),
     );
     pull(screen.getByTestId(testId));
     await flush();
-    expect(ApiService.getVodStreams).toHaveBeenCalledTimes(2);
+    expect(CatalogueService.films).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('refresh-indicator')).toBeTruthy();
     expect(tab._loading).toBe(false);
     expect(screen.getByTestId(testId)).toBeTruthy();
@@ -208,14 +230,14 @@ describe('pull to refresh', () => {
   });
 
   it('does not refresh on a short pull', async () => {
-    vi.mocked(ApiService.getVodStreams).mockResolvedValueOnce([]);
+    vi.mocked(CatalogueService.films).mockResolvedValueOnce(filmListOf([]));
     await mountTab(false);
     const el = screen.getByTestId('empty-list');
     fireEvent.touchStart(el, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(el, { touches: [{ clientY: 40 }] });
     fireEvent.touchEnd(el, { touches: [] });
     await flush();
-    expect(ApiService.getVodStreams).toHaveBeenCalledTimes(1);
+    expect(CatalogueService.films).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -243,9 +265,9 @@ describe('favourite toggle', () => {
   });
 
   it('stores a series with the default extension', async () => {
-    vi.mocked(ApiService.getSeries).mockResolvedValue([
-      { series_id: 7, name: 'Show', cover: '', category_id: '3' },
-    ]);
+    vi.mocked(CatalogueService.series).mockResolvedValue(
+      seriesListOf([{ series_id: 7, name: 'Show', cover: '', category_id: '3' }]),
+    );
     DeviceType.installTest(async () => false);
     const ref = createRef<SeriesScreenState>();
     const nav = new Navigator(new Route({ build: () => <SeriesScreen ref={ref} /> }));
@@ -305,7 +327,7 @@ describe('television keys', () => {
   });
 
   it('gives the search box the focus when there are no titles, and Down from it stays', async () => {
-    vi.mocked(ApiService.getVodStreams).mockResolvedValue([]);
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf([]));
     const { tab } = await mountTab(true);
     tab.focusFirstItem();
     await flush();
@@ -321,10 +343,10 @@ describe('television keys', () => {
     const { tab } = await mountTab(true);
     expect(tab._tileNodes.length).toBe(20);
     if (state === 'failed') {
-      vi.mocked(ApiService.getVodStreams).mockRejectedValueOnce(new Error('ClientException: down'));
+      vi.mocked(CatalogueService.films).mockRejectedValueOnce(new Error('ClientException: down'));
       network.value = 'none';
     } else {
-      vi.mocked(ApiService.getVodStreams).mockReturnValueOnce(new Promise(() => {}));
+      vi.mocked(CatalogueService.films).mockReturnValueOnce(new Promise(() => {}));
     }
     act(() => void tab._load());
     await flush();

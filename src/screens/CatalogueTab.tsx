@@ -1,12 +1,11 @@
 import { createRef, useRef, type ReactElement, type ReactNode } from 'react';
-import { CategoryModel } from '../models/CategoryModel';
-import type { JsonMap } from '../models/json';
+import type { CategoryModel } from '../models/CategoryModel';
+import type { CatalogueList } from '../services/CatalogueService';
 import { ContentFilterService } from '../services/ContentFilterService';
 import { CrashReporter } from '../services/CrashReporter';
 import { StorageService, type FavoriteInput } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import type { LangKey } from '../utils/langEn';
-import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { CategoryButton, openCategorySheet, selectedCategoryName } from '../widgets/CategorySheet';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
@@ -31,6 +30,7 @@ import {
   type Filterable,
 } from './catalogueFilter';
 import { PosterGrid, Spinner, usePullToRefresh, type PosterGridHandle, type PosterIcon } from './PosterGrid';
+import styles from './CatalogueTab.module.css';
 
 /**
  * The tile nodes of the grid: one per visible title, named by the prefix and the title's index.
@@ -57,14 +57,12 @@ export interface CatalogueTabConfig<T extends Filterable> {
   sheetPrefix: string;
   icon: PosterIcon;
   retryKey: string;
-  fetchTitles: () => Promise<JsonMap[]>;
-  fetchCategories: () => Promise<JsonMap[]>;
-  fromJson: (json: JsonMap) => T;
+  /** The session's list of the tab's titles, in the tab's order. */
+  fetchTitles: () => Promise<CatalogueList<T>>;
+  fetchCategories: () => Promise<CatalogueList<CategoryModel>>;
   idOf: (item: T) => string;
   imageOf: (item: T) => string;
   allowed: (id: string) => boolean;
-  /** The tab's order of `_all`. */
-  order: (items: T[]) => T[];
   favorite: (item: T) => FavoriteInput;
   /** The detail screen a tile opens, or null when there is none to open. */
   detail: (item: T, list: readonly T[], index: number) => ReactElement | null;
@@ -180,18 +178,12 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
       this.rebuild();
     }
     try {
-      const raw = await this.config.fetchTitles();
+      const list = await this.config.fetchTitles();
       const favorites = await StorageService.getFavorites();
-      const c = this.config;
-      const models: T[] = [];
-      for (const j of raw) {
-        const t = c.fromJson(j);
-        if (c.allowed(c.idOf(t))) models.push(t);
-      }
-      const list = c.order(models);
+      const allowed = _allowedOf(list, this.config);
       if (!this.mounted) return;
-      this._all = list;
-      this._index = new CatalogueIndex(list);
+      this._all = allowed.items;
+      this._index = new CatalogueIndex(allowed.items, allowed.lower);
       this._favoriteIds = new Set(favorites.map((f) => String(f.id)));
       this._loading = false;
       this._applyFilter();
@@ -208,8 +200,7 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
 
   async _loadCategories(): Promise<void> {
     try {
-      const raw = await this.config.fetchCategories();
-      const list = sortCategories(raw.map((j) => CategoryModel.fromJson(j)));
+      const list = sortCategories((await this.config.fetchCategories()).items);
       if (!this.mounted) return;
       this._categories = list;
       this._categoriesLoaded = true;
@@ -327,34 +318,25 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
   // ---- view
 
   override render(): ReactNode {
-    const palette = AppPalette.current;
     const c = this.config;
     const [first, second] = AppLang.code.value === 'ar' ? c.title.ar : c.title.en;
     return (
       <div
         data-testid={`${c.nodes.root}-page`}
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: palette.background,
-          color: palette.text,
-        }}
+        className={styles.page}
         onPointerDown={(e) => {
           if (this._isTV) return;
           const target = e.target as Element;
           if (!target.closest('input, button, [role="button"], [role="option"]')) hideKeyboard();
         }}
       >
-        <header
-          style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 16px', flex: 'none' }}
-        >
-          <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>
-            <span style={{ color: AppColors.accent }}>{first}</span>
-            <span style={{ color: palette.text }}>{second}</span>
+        <header className={styles.header}>
+          <h1 className={styles.title} dir="auto">
+            <span className={styles.titleAccent}>{first}</span>
+            {second}
           </h1>
         </header>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 16px', flex: 'none' }}>
+        <div className={styles.searchRow}>
           <SearchField
             text={this._searchCtrl}
             hint={AppLang.t(c.searchHintKey)}
@@ -386,22 +368,18 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
             }}
           />
         </div>
-        <FocusNode
-          name={this._rootNode}
-          tabIndex={-1}
-          style={{ flex: 1, minHeight: 0, marginTop: 6, outline: 'none' }}
-        >
-          {this._body(palette)}
+        <FocusNode name={this._rootNode} tabIndex={-1} className={styles.body}>
+          {this._body()}
         </FocusNode>
       </div>
     );
   }
 
-  private _body(palette: Palette): ReactNode {
+  private _body(): ReactNode {
     const c = this.config;
     if (this._loading) {
       return (
-        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className={styles.centred}>
           <Spinner />
         </div>
       );
@@ -410,13 +388,7 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
       return <ConnectionLostView retryKey={c.retryKey} onReconnect={() => void this._load()} />;
     }
     if (this._filtered.length === 0) {
-      return (
-        <EmptyCatalogue
-          text={AppLang.t(c.emptyKey)}
-          color={palette.textSecondary}
-          onRefresh={() => this._load({ silent: true })}
-        />
-      );
+      return <EmptyCatalogue text={AppLang.t(c.emptyKey)} onRefresh={() => this._load({ silent: true })} />;
     }
     return (
       <PosterGrid<T>
@@ -439,35 +411,36 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
   }
 }
 
+/**
+ * The titles of the session's list that the content filter allows, in its order, with their
+ * lower-cased names. While the filter hides none of them, these are the session's own arrays.
+ */
+function _allowedOf<T extends Filterable>(
+  list: CatalogueList<T>,
+  c: Pick<CatalogueTabConfig<T>, 'idOf' | 'allowed'>,
+): CatalogueList<T> {
+  const { items, lower } = list;
+  let i = 0;
+  while (i < items.length && c.allowed(c.idOf(items[i]))) i++;
+  if (i === items.length) return list;
+  const kept: T[] = items.slice(0, i);
+  const keptLower: string[] = lower.slice(0, i);
+  for (i++; i < items.length; i++) {
+    if (!c.allowed(c.idOf(items[i]))) continue;
+    kept.push(items[i]);
+    keptLower.push(lower[i]);
+  }
+  return { items: kept, lower: keptLower };
+}
+
 /** The empty page: one box of 60 % of the screen height, under the same pull to refresh as the grid. */
-function EmptyCatalogue({
-  text,
-  color,
-  onRefresh,
-}: {
-  text: string;
-  color: string;
-  onRefresh: () => Promise<void>;
-}) {
+function EmptyCatalogue({ text, onRefresh }: { text: string; onRefresh: () => Promise<void> }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scrollRef, onRefresh);
   return (
-    <div
-      ref={scrollRef}
-      data-testid="empty-list"
-      {...pull.handlers}
-      style={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehavior: 'contain' }}
-    >
+    <div ref={scrollRef} data-testid="empty-list" {...pull.handlers} className={styles.emptyScroll}>
       {pull.indicator}
-      <div
-        style={{
-          height: 'calc(var(--app-height, 100vh) * 0.6)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color,
-        }}
-      >
+      <div className={styles.empty} dir="auto">
         {text}
       </div>
     </div>

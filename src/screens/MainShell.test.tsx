@@ -10,7 +10,8 @@ import { installPreferences } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
 import { installSystemUi } from '../platform/systemUi';
 import { FakeSystemUi } from '../platform/systemUi.fake';
-import { ApiService } from '../services/ApiService';
+import { CatalogueService } from '../services/CatalogueService';
+import { categoryListOf, filmListOf, seriesListOf } from '../services/CatalogueService.fake';
 import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { NavigatorHost } from '../widgets/NavigatorHost';
@@ -42,10 +43,10 @@ beforeEach(() => {
     name: `Film ${i}`,
     category_id: '1',
   }));
-  vi.spyOn(ApiService, 'getVodStreams').mockResolvedValue(films);
-  vi.spyOn(ApiService, 'getVodCategories').mockResolvedValue([]);
-  vi.spyOn(ApiService, 'getSeries').mockResolvedValue([]);
-  vi.spyOn(ApiService, 'getSeriesCategories').mockResolvedValue([]);
+  vi.spyOn(CatalogueService, 'films').mockResolvedValue(filmListOf(films));
+  vi.spyOn(CatalogueService, 'filmCategories').mockResolvedValue(categoryListOf([]));
+  vi.spyOn(CatalogueService, 'series').mockResolvedValue(seriesListOf([]));
+  vi.spyOn(CatalogueService, 'seriesCategories').mockResolvedValue(categoryListOf([]));
 });
 
 afterEach(() => {

@@ -3,23 +3,32 @@ import { APP_CHANNEL, channel } from '../platform/channels';
 import { systemUi } from '../platform/systemUi';
 import { AppLang } from '../utils/AppLang';
 import type { LangKey } from '../utils/langEn';
-import { AppColors, AppPalette } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import { BackHandler } from '../widgets/NavigatorHost';
 import { ScreenComponent, type ScreenTimer } from '../widgets/ScreenComponent';
 import { hideKeyboard } from '../widgets/TvSearchBox';
 import { afterNextFrame, handled, requestFocus } from '../widgets/focus';
+import {
+  HomeIcon,
+  HomeOutlinedIcon,
+  LiveTvIcon,
+  LiveTvOutlinedIcon,
+  MovieIcon,
+  MovieOutlinedIcon,
+  VideoLibraryIcon,
+  VideoLibraryOutlinedIcon,
+  type AppIcon,
+} from '../widgets/icons';
 import { keyOf } from '../widgets/keys';
 import { HomeTab, type HomeTabState } from './HomeScreen';
 import { LiveScreen, type LiveScreenState } from './LiveScreen';
 import { MoviesScreen, type MoviesScreenState } from './MoviesScreen';
 import { SeriesScreen, type SeriesScreenState } from './SeriesScreen';
+import styles from './MainShell.module.css';
 
 /** The exit hint stays up this long; a second Back within it leaves. */
 export const EXIT_WINDOW_MS = 2_000;
 export const SHELL_FADE_MS = 1_000;
-const EXIT_FADE_MS = 180;
-const BAR_HEIGHT_PX = 64;
 const TAB_COUNT = 4;
 
 export const EXIT_HINT_EN = 'Press back again to exit';
@@ -214,7 +223,6 @@ class _MainShellState extends ScreenComponent {
   // ---- view
 
   override render(): ReactNode {
-    const palette = AppPalette.current;
     const tv = this._isTV;
     const pages = [
       <HomeTab key="home" ref={this._homeKey} />,
@@ -225,25 +233,21 @@ class _MainShellState extends ScreenComponent {
     return (
       <div
         data-testid="main-shell"
+        className={styles.shell}
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: palette.background,
           opacity: this._fadeIn ? 1 : 0,
           transition: `opacity ${SHELL_FADE_MS}ms ease-in-out`,
         }}
       >
         <BackHandler onBack={() => this._onBack()} />
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <div className={styles.pages}>
           {pages.map((page, i) => (
             <div
               key={i}
               data-page={i}
               hidden={i !== this._currentTab}
               inert={tv && (i !== this._currentTab || this._shellFocused)}
-              style={{ position: 'absolute', inset: 0 }}
+              className={styles.page}
             >
               {page}
             </div>
@@ -251,56 +255,22 @@ class _MainShellState extends ScreenComponent {
           <div
             data-testid="exit-hint"
             aria-hidden={!this._exitOverlayVisible}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: 'rgba(0, 0, 0, 0.55)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              opacity: this._exitOverlayVisible ? 1 : 0,
-              pointerEvents: this._exitOverlayVisible ? 'auto' : 'none',
-              transition: `opacity ${EXIT_FADE_MS}ms`,
-            }}
+            data-shown={this._exitOverlayVisible || undefined}
+            className={styles.exitVeil}
           >
-            <div
-              style={{
-                background: 'rgba(0, 0, 0, 0.75)',
-                borderRadius: 10,
-                padding: '12px 22px',
-                color: AppColors.white,
-                fontSize: 14,
-                fontWeight: 600,
-              }}
-            >
-              {AppLang.code.value === 'ar' ? EXIT_HINT_AR : EXIT_HINT_EN}
-            </div>
+            <div className={styles.exitBox}>{AppLang.code.value === 'ar' ? EXIT_HINT_AR : EXIT_HINT_EN}</div>
           </div>
         </div>
-        <nav
-          style={{
-            flex: 'none',
-            height: BAR_HEIGHT_PX,
-            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-            background: palette.navBar,
-            borderTop: `1px solid ${palette.border}`,
-            boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.15)',
-            display: 'flex',
-          }}
-        >
-          {_TABS.map((t, i) => this._barItem(i, t.labelKey, t.icon))}
-        </nav>
+        <nav className={styles.bar}>{_TABS.map((t, i) => this._barItem(i, t.labelKey, t.icon))}</nav>
       </div>
     );
   }
 
   private _barItem(index: number, labelKey: LangKey, icon: _TabIcon): ReactNode {
-    const palette = AppPalette.current;
     const current = index === this._currentTab;
     const focused = this._isTV && this._shellFocused && this._focusedNav === index;
-    const lit = current || focused;
-    const colour = lit ? AppColors.accent : palette.textSecondary;
     const label = AppLang.t(labelKey);
+    const Icon = (current ? _FILLED_ICONS : _OUTLINED_ICONS)[icon];
     return (
       <div
         key={index}
@@ -310,6 +280,8 @@ class _MainShellState extends ScreenComponent {
         aria-label={label}
         data-focus-node="navTab"
         data-tab={index}
+        data-lit={current || focused || undefined}
+        data-focused={focused || undefined}
         tabIndex={this._isTV ? (this._shellFocused ? 0 : undefined) : 0}
         onClick={() => this._onTabTap(index)}
         onKeyDown={(e) => {
@@ -323,31 +295,12 @@ class _MainShellState extends ScreenComponent {
           if (this._focusedNav === index) this._focusedNav = -1;
           this.rebuild();
         }}
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          cursor: 'pointer',
-          outline: 'none',
-          WebkitTapHighlightColor: 'rgba(139, 92, 246, 0.1)',
-        }}
+        className={styles.item}
       >
-        <div
-          style={{
-            padding: '3px 14px',
-            borderRadius: 8,
-            background: lit ? 'rgba(139, 92, 246, 0.15)' : 'transparent',
-            border: `2px solid ${focused ? AppColors.accent : 'transparent'}`,
-            transition: 'background-color 200ms, border-color 200ms',
-            display: 'flex',
-          }}
-        >
-          <TabIcon icon={icon} filled={current} color={colour} />
+        <div className={styles.iconBox}>
+          <Icon size={22} />
         </div>
-        <span style={{ fontSize: 11, fontWeight: lit ? 600 : 400, color: colour, transition: 'color 200ms' }}>
+        <span className={styles.label} dir="auto">
           {label}
         </span>
       </div>
@@ -355,27 +308,18 @@ class _MainShellState extends ScreenComponent {
   }
 }
 
-const _ICON_PATHS: Record<_TabIcon, string> = {
-  home: 'M4 10.5 12 4l8 6.5V20a1 1 0 0 1-1 1h-5v-6h-4v6H5a1 1 0 0 1-1-1z',
-  movies: 'M4 5h16v14H4zM4 9h16M4 15h16M8 5v4M16 5v4M8 15v4M16 15v4',
-  series: 'M7 3h13v13H7zM4 7v13h13M12 7.5v5l4-2.5z',
-  tv: 'M3 7h18v12H3zM8 3l4 4 4-4M10 11v5l4-2.5z',
+/** The bar's icons: the filled form for the current page, the outlined one otherwise. */
+const _FILLED_ICONS: Record<_TabIcon, AppIcon> = {
+  home: HomeIcon,
+  movies: MovieIcon,
+  series: VideoLibraryIcon,
+  tv: LiveTvIcon,
 };
-
-function TabIcon({ icon, filled, color }: { icon: _TabIcon; filled: boolean; color: string }) {
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" data-filled={filled}>
-      <path
-        d={_ICON_PATHS[icon]}
-        fill={filled ? color : 'none'}
-        fillOpacity={filled ? 0.35 : 0}
-        stroke={color}
-        strokeWidth={1.8}
-        strokeLinejoin="round"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
+const _OUTLINED_ICONS: Record<_TabIcon, AppIcon> = {
+  home: HomeOutlinedIcon,
+  movies: MovieOutlinedIcon,
+  series: VideoLibraryOutlinedIcon,
+  tv: LiveTvOutlinedIcon,
+};
 
 export { _MainShellState as MainShell };

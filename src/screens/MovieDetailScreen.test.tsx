@@ -25,8 +25,8 @@ import {
   buildMovieSkip,
   movieFromPlayerResult,
   movieInfoFields,
-  ratingStars,
 } from './MovieDetailScreen';
+import { ratingStars } from './DetailFacts';
 import type { PlayerScreenProps } from './player/PlayerScreen';
 
 const player = vi.hoisted(() => ({
@@ -331,6 +331,27 @@ describe('MovieDetailScreen', () => {
     p.onProgress!(400, 6000);
     await settle();
     expect((await StorageService.getContinueItem('10'))?.position).toBe(400);
+  });
+
+  it('catches the progress writes the store refuses', async () => {
+    await open(film('10'));
+    pressPlay();
+    await settle(400);
+    // A plain stand-in, not a spy: a spy would handle the rejections it hands out, and one left
+    // unhandled here fails the test run.
+    const original = StorageService.addContinueWatching;
+    let writes = 0;
+    StorageService.addContinueWatching = () => {
+      writes++;
+      return Promise.reject(new Error('QuotaExceededError'));
+    };
+    try {
+      for (const s of [3, 6, 9]) player.opened[0].onProgress!(s, 6000);
+      await settle();
+    } finally {
+      StorageService.addContinueWatching = original;
+    }
+    expect(writes).toBe(3);
   });
 
   it('keeps a film not started out of the list, and opens one player for two quick presses', async () => {

@@ -29,17 +29,16 @@ import {
   MovieIcon,
   PlayArrowIcon,
   PlaylistAddIcon,
-  StarBorderIcon,
-  StarHalfIcon,
-  StarIcon,
   type AppIcon,
 } from '../widgets/icons';
+import { MetaRow, RatingStars } from './DetailFacts';
 import styles from './MovieDetailScreen.module.css';
 import {
   PageMessageBar,
   PageMessages,
+  pageFlag,
+  pageHost,
   TitleActions,
-  type PageFlag,
   type TitleActionsHost,
   type TitleData,
 } from '../widgets/TitleActions';
@@ -162,21 +161,6 @@ export function movieFromPlayerResult(result: unknown, currentId: string): Movie
   });
 }
 
-export type StarKind = 'full' | 'half' | 'empty';
-
-/** Five stars for a rating out of 10, and the rating with one decimal. */
-export function ratingStars(text: string): { stars: StarKind[]; label: string } {
-  const trimmed = text.trim();
-  const parsed = trimmed === '' ? NaN : Number(trimmed);
-  const v = Math.min(10, Math.max(0, Number.isFinite(parsed) ? parsed : 0));
-  const stars: StarKind[] = [];
-  for (let i = 0; i < 5; i++) {
-    const d = v / 2 - i;
-    stars.push(d >= 1 ? 'full' : d >= 0.5 ? 'half' : 'empty');
-  }
-  return { stars, label: v.toFixed(1) };
-}
-
 /** An integer read through its text; none otherwise. */
 function _intOf(value: unknown): number | null {
   if (value === undefined || value === null) return null;
@@ -184,31 +168,6 @@ function _intOf(value: unknown): number | null {
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-function _flag(get: () => boolean, set: (v: boolean) => void): PageFlag {
-  return {
-    get value() {
-      return get();
-    },
-    set value(v: boolean) {
-      set(v);
-    },
-  };
-}
-
-function _hostFor(
-  isMounted: () => boolean,
-  rebuild: () => void,
-  showMessage: (text: string, color: string) => void,
-): TitleActionsHost {
-  return {
-    get mounted() {
-      return isMounted();
-    },
-    rebuild,
-    showMessage,
-  };
 }
 
 /** How far a pull at the top of the page must go before it refreshes. */
@@ -257,16 +216,16 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   private _castUnlisten: (() => void) | undefined;
   private _cancelFrame: (() => void) | undefined;
 
-  private readonly _host: TitleActionsHost = _hostFor(
+  private readonly _host: TitleActionsHost = pageHost(
     () => this.mounted,
     () => this.rebuild(),
     (text, color) => this._messages.show(text, color),
   );
-  private readonly _favFlag = _flag(
+  private readonly _favFlag = pageFlag(
     () => this.isFavorite,
     (v) => (this.isFavorite = v),
   );
-  private readonly _castFlag = _flag(
+  private readonly _castFlag = pageFlag(
     () => this.castBusy,
     (v) => (this.castBusy = v),
   );
@@ -410,7 +369,8 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
       if (!this.mounted || !navigator) return;
 
       const onProgress = (positionSeconds: number, durationSeconds: number) => {
-        void StorageService.addContinueWatching({
+        // Not waited for; a store that refuses the write must not reach the player.
+        StorageService.addContinueWatching({
           ext,
           id,
           image: movie.streamIcon,
@@ -418,7 +378,7 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
           position: positionSeconds,
           type: 'movie',
           durationSeconds,
-        });
+        }).catch(() => undefined);
       };
       const result = await navigator.push(
         SmoothRoute(
@@ -505,34 +465,11 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
   // ---- layout
 
   _buildRatingStars(text: string): ReactNode {
-    const { stars, label } = ratingStars(text);
-    const glyph: Record<StarKind, AppIcon> = { full: StarIcon, half: StarHalfIcon, empty: StarBorderIcon };
-    return (
-      <div data-testid="rating" className={styles.rating}>
-        <span aria-label={`${label} / 10`} className={styles.stars}>
-          {stars.map((s, i) => {
-            const Star = glyph[s];
-            return (
-              <span key={i} data-star={s} className={styles.star}>
-                <Star size={16} />
-              </span>
-            );
-          })}
-        </span>
-        <span className={styles.ratingLabel}>{label}</span>
-      </div>
-    );
+    return <RatingStars rating={text} />;
   }
 
-  _metaRow(Icon: AppIcon, text: string, testId: string): ReactNode {
-    return (
-      <div data-testid={testId} className={styles.meta}>
-        <Icon size={14} className={styles.metaIcon} />
-        <span className={styles.metaText} dir="auto">
-          {text}
-        </span>
-      </div>
-    );
+  _metaRow(icon: AppIcon, text: string, testId: string): ReactNode {
+    return <MetaRow icon={icon} text={text} testId={testId} />;
   }
 
   private _header(): ReactNode {

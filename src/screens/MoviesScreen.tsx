@@ -1,9 +1,8 @@
-import { MovieModel } from '../models/MovieModel';
-import { ApiService } from '../services/ApiService';
+import type { MovieModel } from '../models/MovieModel';
+import { CatalogueService } from '../services/CatalogueService';
 import { ContentFilterService } from '../services/ContentFilterService';
 import { MovieDetailScreen } from './MovieDetailScreen';
 import { CatalogueTabState, type CatalogueTabConfig } from './CatalogueTab';
-import { sortByAddedDesc } from './catalogueFilter';
 
 const _moviesConfig: CatalogueTabConfig<MovieModel> = {
   title: { en: ['Mov', 'ies'], ar: ['أفل', 'ام'] },
@@ -19,13 +18,11 @@ const _moviesConfig: CatalogueTabConfig<MovieModel> = {
   sheetPrefix: 'mcat_',
   icon: 'film',
   retryKey: 'movies',
-  fetchTitles: () => ApiService.getVodStreams(),
-  fetchCategories: () => ApiService.getVodCategories(),
-  fromJson: (j) => MovieModel.fromJson(j),
+  fetchTitles: () => CatalogueService.films(),
+  fetchCategories: () => CatalogueService.filmCategories(),
   idOf: (m) => m.streamId,
   imageOf: (m) => m.streamIcon,
   allowed: (id) => ContentFilterService.movieAllowed(id),
-  order: sortByAddedDesc,
   favorite: (m) => ({
     categoryId: m.categoryId,
     id: m.streamId,

@@ -1,19 +1,27 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { relayedImage } from '../platform/panelRelay';
-import { AppColors, AppPalette, type Palette } from '../utils/AppPalette';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { layoutViewport } from '../widgets/screenScale';
 import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../widgets/focus';
+import { FavoriteIcon, MovieIcon, VideoLibraryIcon } from '../widgets/icons';
 import { alignedOffset, tileKeyTarget } from './catalogueFilter';
+import styles from './PosterGrid.module.css';
 
 const GAP_PX = 8;
 const PADDING_PX = 12;
 /** Cell width ÷ cell height. */
 const CELL_ASPECT = 0.55;
-const NAME_GAP_PX = 4;
-/** Two lines of 11 px text. */
-const NAME_BLOCK_PX = 30;
 const FOCUS_SCROLL_MS = 220;
 const FOCUS_ALIGNMENT = 0.15;
 const LONG_PRESS_MS = 500;
@@ -23,6 +31,11 @@ const PRESS_SLOP_PX = 10;
 const PULL_TRIGGER_PX = 70;
 /** Posters are asked at this width. */
 export const POSTER_DECODE_WIDTH_PX = 240;
+/**
+ * Rows built beyond those in view, above and below, once the grid has settled. A new list (a
+ * search key) is first drawn with the rows in view alone, and the others follow at once after.
+ */
+const OVERSCAN_ROWS = 2;
 
 export type PosterIcon = 'film' | 'collection';
 
@@ -55,11 +68,21 @@ export interface PosterGridProps<T> {
  * The element's size; an element not laid out yet (or a test document without layout) is taken as
  * the window's size, so the first rows are built at once.
  */
-function _sizeOf(el: HTMLElement): { width: number; height: number } {
+export function elementSize(el: HTMLElement): { width: number; height: number } {
   return {
     width: el.clientWidth || layoutViewport().width,
     height: el.clientHeight || layoutViewport().height,
   };
+}
+
+/** A virtualiser's view size, by `elementSize`: a view not laid out yet builds a window's worth. */
+export function observeRectOrViewport(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (el) cb(elementSize(el));
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? elementSize(el) : rect));
 }
 
 /**
@@ -68,7 +91,6 @@ function _sizeOf(el: HTMLElement): { width: number; height: number } {
  */
 export function PosterGrid<T>(props: PosterGridProps<T>) {
   const { items, isTV, columns, tilePrefix, handle } = props;
-  const palette = AppPalette.current;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => layoutViewport().width);
   const pendingFocus = useRef<number | null>(null);
@@ -76,9 +98,9 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    setWidth(_sizeOf(el).width);
+    setWidth(elementSize(el).width);
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(_sizeOf(el).width));
+    const ro = new ResizeObserver(() => setWidth(elementSize(el).width));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
@@ -86,6 +108,9 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const cellWidth = Math.max(1, (width - 2 * PADDING_PX - (columns - 1) * GAP_PX) / columns);
   const cellHeight = cellWidth / CELL_ASPECT;
   const rowCount = Math.ceil(items.length / columns);
+  // While a new list is drawn for the first time, only its rows in view are built; the render
+  // that then follows (React's deferred one) adds the rows around them.
+  const settled = useDeferredValue(items) === items;
 
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -93,12 +118,8 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     estimateSize: () => cellHeight + GAP_PX,
     paddingStart: PADDING_PX,
     paddingEnd: PADDING_PX - GAP_PX,
-    overscan: 2,
-    observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) => {
-      const el = instance.scrollElement;
-      if (el) cb(_sizeOf(el));
-      return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? _sizeOf(el) : rect));
-    },
+    overscan: settled ? OVERSCAN_ROWS : 0,
+    observeElementRect: observeRectOrViewport,
   });
 
   // A new cell size moves every row.
@@ -129,7 +150,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
       if (!el || !focusNodeByName(`${tilePrefix}${index}`)) return;
       const row = Math.floor(index / columns);
       const top = PADDING_PX + row * (cellHeight + GAP_PX);
-      const { height } = _sizeOf(el);
+      const { height } = elementSize(el);
       const target = alignedOffset(
         top,
         cellHeight,
@@ -143,145 +164,146 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
 
   const pull = usePullToRefresh(scrollRef, props.onRefresh);
 
-  // The tiles of the built rows, side by side in one list and keyed by title: a title that stays
-  // in view while the list changes (a search typed on or taken back) keeps its element and its
-  // loaded poster, wherever it moves to.
-  const tiles = [];
-  const keys = new Set<string>();
+  // What the tiles call back into, read when they act: the tiles themselves are only drawn again
+  // when what they show changes.
+  const grid = useRef<_GridLink<T>>({ props, focusTile, onTileFocus });
+  grid.current = { props, focusTile, onTileFocus };
+  /** The key of each title's tile, as last drawn. */
+  const tileKeys = useRef(new Map<string, string>());
+  const nextKey = useRef(0);
+
+  // The tiles of the built rows, side by side in one list. A title that stays in view while the
+  // list changes (a search typed on or taken back) keeps its element and its loaded poster,
+  // wherever it moves to; a title new to the view takes over the element of one that left it,
+  // which costs far less than building a tile anew.
+  const built: { i: number; first: number; top: number; id: string }[] = [];
+  const seen = new Set<string>();
   for (const row of virtualizer.getVirtualItems()) {
     const first = row.index * columns;
     for (let i = first; i < Math.min(first + columns, items.length); i++) {
-      const id = props.idOf(items[i]);
-      const key = keys.has(id) ? `${id}#${i}` : id;
-      keys.add(key);
-      tiles.push(
-        <PosterTile
-          key={key}
-          index={i}
-          item={items[i]}
-          props={props}
-          palette={palette}
-          left={PADDING_PX + (i - first) * (cellWidth + GAP_PX)}
-          top={row.start}
-          width={cellWidth}
-          height={cellHeight}
-          isTV={isTV}
-          onFocusTile={focusTile}
-          onFocused={onTileFocus}
-        />,
-      );
+      const own = props.idOf(items[i]);
+      const id = seen.has(own) ? `${own}#${i}` : own;
+      seen.add(id);
+      built.push({ i, first, top: row.start, id });
     }
   }
+  const keys = _tileKeys(tileKeys.current, built, nextKey);
+  useLayoutEffect(() => {
+    tileKeys.current = keys;
+  });
+  const tiles = built.map(({ i, first, top, id }) => (
+    <PosterTile
+      key={keys.get(id)}
+      index={i}
+      item={items[i]}
+      favorite={props.favoriteIds.has(props.idOf(items[i]))}
+      grid={grid as RefObject<_GridLink<unknown>>}
+      left={PADDING_PX + (i - first) * (cellWidth + GAP_PX)}
+      top={top}
+      width={cellWidth}
+      height={cellHeight}
+      isTV={isTV}
+      icon={props.icon}
+      tilePrefix={tilePrefix}
+    />
+  ));
 
   return (
-    <div
-      ref={scrollRef}
-      data-testid="poster-grid"
-      {...pull.handlers}
-      style={{ height: '100%', overflowY: 'scroll', position: 'relative', overscrollBehavior: 'contain' }}
-    >
+    <div ref={scrollRef} data-testid="poster-grid" {...pull.handlers} className={styles.grid}>
       {pull.indicator}
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>{tiles}</div>
+      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+        {tiles}
+      </div>
     </div>
   );
 }
 
-function PosterTile<T>({
+/**
+ * The tiles' keys for the titles now built: a title drawn before keeps its key; a new one takes
+ * the key of a title no longer built, or a new key.
+ */
+function _tileKeys(
+  before: ReadonlyMap<string, string>,
+  built: readonly { id: string }[],
+  nextKey: { current: number },
+): Map<string, string> {
+  const keys = new Map<string, string>();
+  for (const { id } of built) {
+    const key = before.get(id);
+    if (key !== undefined) keys.set(id, key);
+  }
+  const taken = new Set(keys.values());
+  const free = [...before.values()].filter((k) => !taken.has(k));
+  for (const { id } of built) {
+    if (!keys.has(id)) keys.set(id, free.pop() ?? `t${nextKey.current++}`);
+  }
+  return keys;
+}
+
+/** What a tile reads of its grid when it acts. */
+interface _GridLink<T> {
+  props: PosterGridProps<T>;
+  focusTile: (index: number) => void;
+  onTileFocus: (index: number) => void;
+}
+
+/**
+ * One cell. Drawn again only when what it shows changes: its title, place, size, favourite mark
+ * or focus. It reads the grid's callbacks through `grid` when it acts.
+ */
+const PosterTile = memo(function PosterTile({
   index,
   item,
-  props,
-  palette,
+  favorite: fav,
+  grid,
   left,
   top,
   width,
   height,
   isTV,
-  onFocusTile,
-  onFocused,
+  icon,
+  tilePrefix,
 }: {
   index: number;
-  item: T;
-  props: PosterGridProps<T>;
-  palette: Palette;
+  item: unknown;
+  favorite: boolean;
+  grid: RefObject<_GridLink<unknown>>;
   left: number;
   top: number;
   width: number;
   height: number;
   isTV: boolean;
-  onFocusTile: (i: number) => void;
-  onFocused: (i: number) => void;
+  icon: PosterIcon;
+  tilePrefix: string;
 }) {
+  const props = grid.current.props;
   const [focused, setFocused] = useState(false);
-  const press = useLongPress(() => props.onToggleFavorite(item));
+  const press = useLongPress(() => grid.current.props.onToggleFavorite(item));
   const image = props.imageOf(item);
-  const fav = props.favoriteIds.has(props.idOf(item));
   const name = props.nameOf(item);
 
   const body = (
     <>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, borderRadius: 8, overflow: 'hidden' }}>
-        <Poster url={image} icon={props.icon} palette={palette} />
+      <div className={styles.art}>
+        <Poster url={image} icon={icon} />
         {fav && (
-          <div
-            data-testid="favorite-badge"
-            style={{
-              position: 'absolute',
-              top: 4,
-              right: 4,
-              width: 24,
-              height: 24,
-              borderRadius: 12,
-              background: 'rgba(0, 0, 0, 0.54)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <HeartIcon />
+          <div data-testid="favorite-badge" className={styles.badge}>
+            <FavoriteIcon size={14} />
           </div>
         )}
       </div>
-      <div
-        style={{
-          marginTop: NAME_GAP_PX,
-          height: NAME_BLOCK_PX,
-          fontSize: 11,
-          lineHeight: '15px',
-          color: palette.text,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          wordBreak: 'break-word',
-        }}
-      >
+      <div className={styles.name} dir="auto">
         {name}
       </div>
     </>
   );
 
-  const style = {
-    position: 'absolute' as const,
-    top: 0,
-    left,
-    transform: `translateY(${top}px)`,
-    width,
-    height,
-    display: 'flex',
-    flexDirection: 'column' as const,
-    boxSizing: 'border-box' as const,
-    borderRadius: 10,
-    outline: 'none',
-    cursor: 'pointer',
-    userSelect: 'none' as const,
-    WebkitTouchCallout: 'none' as const,
-    boxShadow: focused ? `0 0 0 3px ${AppColors.accent}` : 'none',
-    transition: 'box-shadow 150ms',
-  };
+  // Where the grid puts the tile.
+  const style = { left, transform: `translateY(${top}px)`, width, height };
 
   const onClick = () => {
     if (press.consumeClick()) return;
-    props.onOpen(item, index);
+    grid.current.props.onOpen(item, index);
   };
 
   if (!isTV) {
@@ -290,6 +312,7 @@ function PosterTile<T>({
         role="button"
         aria-label={name}
         data-tile={index}
+        className={styles.tile}
         style={style}
         onClick={onClick}
         {...press.handlers}
@@ -300,31 +323,34 @@ function PosterTile<T>({
   }
   return (
     <FocusNode
-      name={`${props.tilePrefix}${index}`}
+      name={`${tilePrefix}${index}`}
       role="button"
       aria-label={name}
       data-tile={index}
+      data-focused={focused || undefined}
+      className={styles.tile}
       style={style}
       onClick={onClick}
       {...press.handlers}
       onFocus={() => {
         setFocused(true);
-        onFocused(index);
+        grid.current.onTileFocus(index);
       }}
       onBlur={() => setFocused(false)}
       onKey={(key) => {
-        const move = tileKeyTarget(index, props.items.length, key);
+        const { props: now, focusTile } = grid.current;
+        const move = tileKeyTarget(index, now.items.length, key);
         switch (move.kind) {
           case 'pass':
             return false;
           case 'open':
-            props.onOpen(item, index);
+            now.onOpen(item, index);
             return true;
           case 'search':
-            requestFocus(props.searchNode);
+            requestFocus(now.searchNode);
             return true;
           case 'tile':
-            onFocusTile(move.index);
+            focusTile(move.index);
             return true;
           case 'stay':
             return true;
@@ -334,28 +360,21 @@ function PosterTile<T>({
       {body}
     </FocusNode>
   );
-}
+});
 
-function Poster({ url, icon, palette }: { url: string; icon: PosterIcon; palette: Palette }) {
+function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
   const box = (size: number) => (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        background: palette.tile,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {size > 0 && <TitleIcon icon={icon} size={size} />}
-    </div>
+    <div className={styles.posterBox}>{size > 0 && <TitleIcon icon={icon} size={size} />}</div>
   );
   if (!url) return box(40);
   return <PosterImage url={url} placeholder={box(0)} errorView={box(28)} />;
 }
 
-/** The poster at a 240 px decode width; the browser's cache keeps what it fetched. */
+/**
+ * The poster at a 240 px decode width; the browser's cache keeps what it fetched. A tile asks for a
+ * new poster only once it has been drawn: the tiles of a new list (a search key) show at once with
+ * their names, and their posters follow, instead of every image request holding up the frame.
+ */
 function PosterImage({
   url,
   placeholder,
@@ -370,9 +389,18 @@ function PosterImage({
     state: 'loading',
   });
   const state = phase.url === url ? phase.state : 'loading';
+  // The address whose image has been asked for; a tile that takes over another title's element
+  // waits a frame for its poster too.
+  const [askedFor, setAskedFor] = useState<string | null>(null);
+  const asked = askedFor === url;
+  useEffect(() => {
+    if (asked) return;
+    const frame = requestAnimationFrame(() => setAskedFor(url));
+    return () => cancelAnimationFrame(frame);
+  }, [asked, url]);
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {state !== 'failed' && (
+    <div className={styles.posterImage}>
+      {asked && state !== 'failed' && (
         <img
           key={url}
           src={relayedImage(url)}
@@ -383,42 +411,23 @@ function PosterImage({
           width={POSTER_DECODE_WIDTH_PX}
           onLoad={() => setPhase({ url, state: 'loaded' })}
           onError={() => setPhase({ url, state: 'failed' })}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: state === 'loaded' ? 1 : 0,
-          }}
+          className={`${styles.layer} ${styles.image}`}
+          style={{ opacity: state === 'loaded' ? 1 : 0 }}
         />
       )}
-      {state === 'loading' && <div style={{ position: 'absolute', inset: 0 }}>{placeholder}</div>}
-      {state === 'failed' && <div style={{ position: 'absolute', inset: 0 }}>{errorView}</div>}
+      {state === 'loading' && <div className={styles.layer}>{placeholder}</div>}
+      {state === 'failed' && <div className={styles.layer}>{errorView}</div>}
     </div>
   );
 }
 
+/** The film or video-collection icon of a tile without a poster, in the accent colour. */
 export function TitleIcon({ icon, size }: { icon: PosterIcon; size: number }) {
-  const d =
-    icon === 'film'
-      ? 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4h-4z'
-      : 'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4V6zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zM12 14.5v-9l6 4.5-6 4.5z';
+  const Icon = icon === 'film' ? MovieIcon : VideoLibraryIcon;
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon={icon}>
-      <path d={d} fill={AppColors.accent} />
-    </svg>
-  );
-}
-
-function HeartIcon() {
-  return (
-    <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 21.4 10.6 20C5.4 15.4 2 12.3 2 8.5 2 5.4 4.4 3 7.5 3c1.7 0 3.4.8 4.5 2.1C13.1 3.8 14.8 3 16.5 3 19.6 3 22 5.4 22 8.5c0 3.8-3.4 6.9-8.6 11.5L12 21.4z"
-        fill={AppColors.favorite}
-      />
-    </svg>
+    <span data-icon={icon} className={styles.inlineIcon}>
+      <Icon size={size} />
+    </span>
   );
 }
 
@@ -506,17 +515,7 @@ export function usePullToRefresh(
     },
     indicator:
       busy || pulled > 0 ? (
-        <div
-          data-testid="refresh-indicator"
-          style={{
-            position: 'sticky',
-            top: 0,
-            height: 0,
-            zIndex: 1,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
+        <div data-testid="refresh-indicator" className={styles.refresh}>
           <Spinner size={26} opacity={busy ? 1 : Math.min(1, pulled / PULL_TRIGGER_PX)} />
         </div>
       ) : null,
@@ -530,19 +529,19 @@ export function Spinner({ size = 36, opacity = 1 }: { size?: number; opacity?: n
       height={size}
       viewBox="0 0 50 50"
       role="progressbar"
-      style={{ opacity, animation: 'zt-spin 0.9s linear infinite', marginTop: 8 }}
+      className={styles.spinner}
+      style={{ opacity }}
     >
-      <style>{'@keyframes zt-spin { to { transform: rotate(360deg); } }'}</style>
       <circle
         cx="25"
         cy="25"
         r="20"
         fill="none"
-        stroke={AppColors.accent}
+        stroke="currentColor"
         strokeWidth={2.5 * (50 / size)}
         strokeDasharray="90 150"
         strokeLinecap="round"
-        style={{ transformOrigin: 'center' }}
+        className={styles.spinnerArc}
       />
     </svg>
   );

@@ -1,7 +1,8 @@
-import { SeriesModel } from '../models/SeriesModel';
-import { ApiService } from '../services/ApiService';
+import type { SeriesModel } from '../models/SeriesModel';
+import { CatalogueService } from '../services/CatalogueService';
 import { ContentFilterService } from '../services/ContentFilterService';
 import { CatalogueTabState, type CatalogueTabConfig } from './CatalogueTab';
+import { SeriesDetailScreen } from './SeriesDetailScreen';
 
 const _seriesConfig: CatalogueTabConfig<SeriesModel> = {
   title: { en: ['Ser', 'ies'], ar: ['مسلسل', 'ات'] },
@@ -17,14 +18,12 @@ const _seriesConfig: CatalogueTabConfig<SeriesModel> = {
   sheetPrefix: 'scat_',
   icon: 'collection',
   retryKey: 'series',
-  fetchTitles: () => ApiService.getSeries(),
-  fetchCategories: () => ApiService.getSeriesCategories(),
-  fromJson: (j) => SeriesModel.fromJson(j),
+  // as the panel sends them
+  fetchTitles: () => CatalogueService.series(),
+  fetchCategories: () => CatalogueService.seriesCategories(),
   idOf: (s) => s.seriesId,
   imageOf: (s) => s.cover,
   allowed: (id) => ContentFilterService.seriesAllowed(id),
-  // as the panel sends them
-  order: (list) => list,
   // the store fills in its default "mp4"
   favorite: (s) => ({
     categoryId: s.categoryId,
@@ -33,8 +32,8 @@ const _seriesConfig: CatalogueTabConfig<SeriesModel> = {
     name: s.name,
     type: 'series',
   }),
-  // The series page is not part of the app yet: a tile opens nothing.
-  detail: () => null,
+  // the series page on its first season, playing nothing by itself
+  detail: (series) => <SeriesDetailScreen series={series} season={null} episodeId={null} position={0} />,
 };
 
 /** The series tab: every series of the panel, in the panel's order, as a poster grid. */

@@ -7,6 +7,7 @@ import { installPreferences } from '../platform/preferences';
 import { FakeSecureStore } from '../platform/secureStore.fake';
 import { installSecureStore } from '../platform/secureStore';
 import { ApiService } from '../services/ApiService';
+import { CatalogueService } from '../services/CatalogueService';
 import { DeviceSessionService } from '../services/DeviceSessionService';
 import { DownloadService } from '../services/DownloadService';
 import { StorageService } from '../services/StorageService';
@@ -77,11 +78,15 @@ describe('signOut', () => {
   it('ends the session, forgets the credentials and the panel cache, keeps the library and settings', async () => {
     await seedAccount();
     ApiService.setCredentials('http://panel.test', 'u1', 'p1');
+    await StorageService.cacheApiResponse('vod_streams', '[{"stream_id":1}]');
+    expect((await CatalogueService.films()).items).toHaveLength(1);
     const end = vi.spyOn(DeviceSessionService, 'end');
     const pauseDownloads = vi.spyOn(DownloadService, 'pauseAll');
     await signOut();
     expect(end).toHaveBeenCalledTimes(1);
     expect(pauseDownloads).toHaveBeenCalledTimes(1);
+    // The session's film list went with the cache: with no credentials it cannot be read again.
+    await expect(CatalogueService.films()).rejects.toThrow('Missing credentials');
     expect(ApiService.username).toBeNull();
     expect(ApiService.password).toBeNull();
     await expect(ApiService.getVodStreams()).rejects.toThrow();

@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { keyboard } from '../platform/keyboard';
 import { urlOpener } from '../platform/urlOpener';
 import { ApiService } from '../services/ApiService';
+import { CatalogueService } from '../services/CatalogueService';
 import { DeviceSessionService } from '../services/DeviceSessionService';
 import { DownloadService } from '../services/DownloadService';
 import { StorageService } from '../services/StorageService';
@@ -45,8 +46,9 @@ export function formatExpiry(expiry: string): string {
 
 /**
  * Signs out: the stored sign-in is removed, then running downloads are paused (their bytes kept),
- * the television's device session ends, the panel credentials are forgotten in memory and the panel
- * cache is emptied. Favourites, history, playlists, downloads, theme and language stay (issue 11).
+ * the television's device session ends, the panel credentials are forgotten in memory, and the
+ * catalogue lists of the session and the panel cache are dropped. Favourites, history, playlists,
+ * downloads, theme and language stay (issue 11).
  *
  * The stored sign-in goes first: when it cannot be removed this throws before anything in memory
  * has changed, so the user is still wholly signed in rather than half signed out.
@@ -59,7 +61,8 @@ export async function signOut(): Promise<void> {
   DeviceSessionService.end();
   // No credentials reach the panel after this: every panel call fails until the next sign-in.
   ApiService.clearCredentials();
-  await StorageService.clearApiCache();
+  // The session's lists go with the panel cache.
+  await CatalogueService.clear();
   await pausing;
 }
 
@@ -223,9 +226,7 @@ class _SettingsScreenState extends ScreenComponent {
         <span className={styles.label} dir="auto">
           {label}
         </span>
-        <span className={styles.value} dir="auto">
-          {value === '' ? '-' : value}
-        </span>
+        <span className={styles.value}>{value === '' ? '-' : value}</span>
       </div>
     );
   }

@@ -21,6 +21,7 @@ import {
   waterLevel,
   wavePath,
 } from './splash/splashArt';
+import styles from './SplashScreen.module.css';
 
 /** The splash shows for at least this long, while the bar climbs to 99 %. */
 export const SPLASH_MIN_MS = 3000;
@@ -35,7 +36,6 @@ const WAVE_PERIOD_MS = 2000;
 
 const BAR_WIDTH_PX = 240;
 const BAR_HEIGHT_PX = 24;
-const TAGLINE_COLOR = '#9A9AA8';
 const WATER_BOTTOM = '#EC4899';
 /** Only one splash is shown at a time, so its gradient can have a fixed id. */
 const gradientId = 'splash-water-gradient';
@@ -59,9 +59,8 @@ function HandOverFade({ phase, ms, children }: { phase: TransitionPhase; ms: num
     <div
       ref={box}
       data-transition={visible ? 'in' : 'out'}
+      className={styles.fade}
       style={{
-        position: 'absolute',
-        inset: 0,
         opacity: visible ? 1 : 0,
         transition: atRest || phase === 'exiting' ? `opacity ${ms}ms ease-in` : 'none',
       }}
@@ -193,46 +192,15 @@ class _SplashScreenState extends ScreenComponent {
   override render(): ReactNode {
     return (
       <FadedPage testId="splash-page" fadeIn={this._fadeInCtrl} fadeOut={this._fadeOutCtrl}>
-        <div
-          data-testid="splash"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: '#000',
-            overflow: 'hidden',
-            userSelect: 'none',
-          }}
-        >
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <div style={{ fontSize: 30, fontWeight: 700, letterSpacing: 0.4, whiteSpace: 'nowrap' }}>
-              <span style={{ color: AppColors.accent }}>Zelmar</span>
-              <span style={{ color: AppColors.white }}> TV</span>
+        <div data-testid="splash" className={styles.splash}>
+          <div className={styles.centre}>
+            <div className={styles.brand}>
+              <span className={styles.accent}>Zelmar</span> TV
             </div>
-            <div style={{ height: 10 }} />
-            <div style={{ fontSize: 13, color: TAGLINE_COLOR, letterSpacing: 0.3 }}>
-              Live TV, Movies &amp; Series
-            </div>
-            <div style={{ height: 28 }} />
+            <div className={styles.tagline}>Live TV, Movies &amp; Series</div>
             <WaterBar percent={this._percent} wave={this._waveCtrl} />
           </div>
-          <div
-            style={{
-              position: 'absolute',
-              left: 40,
-              right: 40,
-              top: 'calc(50% + 75px)',
-              height: CREDIT_WINDOW_PX,
-            }}
-          >
+          <div className={styles.creditsArea} style={{ height: CREDIT_WINDOW_PX }}>
             <CreditsWindow scroll={this._scrollCtrl} />
           </div>
         </div>
@@ -249,31 +217,10 @@ function WaterBar({ percent, wave }: { percent: number; wave: AnimationControlle
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-      style={{
-        position: 'relative',
-        width: BAR_WIDTH_PX,
-        height: BAR_HEIGHT_PX,
-        borderRadius: 12,
-        overflow: 'hidden',
-        background: '#1E1E1E',
-      }}
+      className={styles.bar}
     >
       <_WaterPainter progress={percent / 100} phase={phase} />
-      <div
-        data-testid="splash-percent"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: AppColors.white,
-          fontSize: 12,
-          fontWeight: 700,
-          letterSpacing: 0.8,
-          textShadow: '0 0 4px rgba(0, 0, 0, 0.54)',
-        }}
-      >
+      <div data-testid="splash-percent" className={styles.percent}>
         {`${percent}%`}
       </div>
     </div>
@@ -292,7 +239,7 @@ const _WaterPainter = memo(function _WaterPainter({ progress, phase }: { progres
       width={BAR_WIDTH_PX}
       height={BAR_HEIGHT_PX}
       viewBox={`0 0 ${BAR_WIDTH_PX} ${BAR_HEIGHT_PX}`}
-      style={{ position: 'absolute', inset: 0 }}
+      className={styles.water}
       aria-hidden="true"
     >
       <defs>
@@ -324,32 +271,19 @@ function _CreditsScroll({ titles, t }: { titles: readonly string[]; t: number })
     <div
       data-testid="splash-credits"
       aria-hidden="true"
-      style={{ position: 'relative', height: CREDIT_WINDOW_PX, overflow: 'hidden' }}
+      className={styles.credits}
+      style={{ height: CREDIT_WINDOW_PX }}
     >
       {creditRows(titles.length, t).map(({ index, top, opacity }) => {
         const [head, tail] = splitTitle(titles[index]);
         return (
           <div
             key={index}
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              top,
-              height: CREDIT_ROW_PX,
-              lineHeight: `${CREDIT_ROW_PX}px`,
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              opacity,
-              fontSize: 15,
-              fontWeight: 600,
-              letterSpacing: 0.4,
-            }}
+            className={styles.credit}
+            style={{ top, height: CREDIT_ROW_PX, lineHeight: `${CREDIT_ROW_PX}px`, opacity }}
           >
-            <span style={{ color: AppColors.accent }}>{head}</span>
-            <span style={{ color: AppColors.white }}>{tail}</span>
+            <span className={styles.accent}>{head}</span>
+            <span className={styles.white}>{tail}</span>
           </div>
         );
       })}

@@ -1,5 +1,4 @@
 import type { CategoryModel } from '../models/CategoryModel';
-import type { MovieModel } from '../models/MovieModel';
 
 /** The choice of the category sheet that stands for every category. */
 export const ALL_CATEGORIES = 'all';
@@ -8,33 +7,6 @@ export const ALL_CATEGORIES = 'all';
 export interface Filterable {
   readonly name: string;
   readonly categoryId: string;
-}
-
-/**
- * The films newest first: the panel's `added` compared as text (UTF-16 code units, so "9" comes
- * before "10"), greatest first; a film without it counts as "" and so comes after all others.
- */
-export function sortByAddedDesc(movies: readonly MovieModel[]): MovieModel[] {
-  const n = movies.length;
-  const keys = new Array<string>(n);
-  let sorted = true;
-  for (let i = 0; i < n; i++) {
-    keys[i] = movies[i].added ?? '';
-    if (i > 0 && keys[i - 1] < keys[i]) sorted = false;
-  }
-  // Panels often list newest first already; that list needs no sort.
-  if (sorted) return movies.slice();
-  const order = new Array<number>(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  // Equal keys keep their order.
-  order.sort((i, j) => {
-    const x = keys[i];
-    const y = keys[j];
-    return x < y ? 1 : x > y ? -1 : i - j;
-  });
-  const out = new Array<MovieModel>(n);
-  for (let k = 0; k < n; k++) out[k] = movies[order[k]];
-  return out;
 }
 
 /** Categories by their lower-cased names, compared as text. */
@@ -53,13 +25,19 @@ export function sortCategories(categories: readonly CategoryModel[]): CategoryMo
  */
 export class CatalogueIndex<T extends Filterable> {
   readonly all: readonly T[];
-  private readonly _lower: string[];
+  private readonly _lower: readonly string[];
   private _last: { category: string; needle: string; hits: Int32Array } | null = null;
 
-  constructor(all: readonly T[]) {
+  /** `lower`: the names lower-cased already, one per title at its index (worked out when not given). */
+  constructor(all: readonly T[], lower?: readonly string[]) {
     this.all = all;
-    this._lower = new Array<string>(all.length);
-    for (let i = 0; i < all.length; i++) this._lower[i] = all[i].name.toLowerCase();
+    if (lower && lower.length === all.length) {
+      this._lower = lower;
+      return;
+    }
+    const own = new Array<string>(all.length);
+    for (let i = 0; i < all.length; i++) own[i] = all[i].name.toLowerCase();
+    this._lower = own;
   }
 
   /**

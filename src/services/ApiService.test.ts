@@ -154,11 +154,11 @@ describe('panel requests', () => {
     expect(await StorageService.getCachedApiResponse('vod_streams')).toBeNull();
   });
 
-  it('stores an answer that is not JSON, fails, and passes over it on the next call', async () => {
+  it('fails on an answer that is not JSON and stores nothing, so the next call asks again', async () => {
     ApiService.setCredentials(PANEL, 'u', 'p');
     reply(json('<html>busy</html>'));
     expect(await failureOf(ApiService.getLiveCategories())).toBe('Exception: Server did not return JSON');
-    expect(await StorageService.getCachedApiResponse('live_cats')).toBe('<html>busy</html>');
+    expect(await StorageService.getCachedApiResponse('live_cats')).toBeNull();
     reply(json([{ category_id: '1' }]));
     expect(await ApiService.getLiveCategories()).toEqual([{ category_id: '1' }]);
     expect(panelActions()).toEqual(['get_live_categories', 'get_live_categories']);
@@ -168,16 +168,37 @@ describe('panel requests', () => {
     ['an object with a data array', { data: [{ a: 1 }, { b: 2 }] }, [{ a: 1 }, { b: 2 }]],
     ['an array', [{ a: 1 }], [{ a: 1 }]],
     ['an empty array', [], []],
-    ['an object whose data is not an array', { data: { a: 1 } }, []],
-    ['an object without data', { user_info: {} }, []],
-    ['a number', 5, []],
-    ['null', null, []],
-  ])('unwraps %s', async (_what, body, list) => {
+  ])('unwraps %s and serves it from the cache after', async (_what, body, list) => {
     ApiService.setCredentials(PANEL, 'u', 'p');
     reply(json(body));
     expect(await ApiService.getVodCategories()).toEqual(list);
     expect(await ApiService.getVodCategories()).toEqual(list);
     expect(panelActions()).toEqual(['get_vod_categories']);
+  });
+
+  it.each([
+    ['a refused account', { user_info: { auth: 0 } }],
+    ['an object whose data is not an array', { data: { a: 1 } }],
+    ['a number', 5],
+    ['null', null],
+  ])('reads an answer that holds no list (%s) as empty and never caches it', async (_what, body) => {
+    ApiService.setCredentials(PANEL, 'u', 'p');
+    reply(json(body));
+    expect(await ApiService.getVodStreams()).toEqual([]);
+    expect(await StorageService.getCachedApiResponse('vod_streams')).toBeNull();
+    // The panel has recovered: its list is read at the next call.
+    reply(json([{ stream_id: 1 }]));
+    expect(await ApiService.getVodStreams()).toEqual([{ stream_id: 1 }]);
+    expect(panelActions()).toEqual(['get_vod_streams', 'get_vod_streams']);
+  });
+
+  it('passes over a stored answer that holds no list and drops it', async () => {
+    await StorageService.cacheApiResponse('series', JSON.stringify({ user_info: { auth: 0 } }));
+    ApiService.setCredentials(PANEL, 'u', 'p');
+    reply(json([{ series_id: 4 }]));
+    expect(await ApiService.getSeries()).toEqual([{ series_id: 4 }]);
+    expect(panelActions()).toEqual(['get_series']);
+    expect(await StorageService.getCachedApiResponse('series')).toBe('[{"series_id":4}]');
   });
 
   it.each([

@@ -47,6 +47,49 @@ const CAST_STATUS_PATH = '/resources/ZelmarTV/api/cast_status.php';
 
 type Decoded = { ok: true; value: unknown } | { ok: false };
 
+/** The panel address (normalised), user name and password. */
+export interface PanelCredentials {
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** The cache keys of the six catalogue lists. */
+export type PanelListKey =
+  'live_cats' | 'vod_cats' | 'series_cats' | 'live_streams' | 'vod_streams' | 'series';
+
+const _LIST_ACTIONS: Readonly<Record<PanelListKey, string>> = {
+  live_cats: 'get_live_categories',
+  vod_cats: 'get_vod_categories',
+  series_cats: 'get_series_categories',
+  live_streams: 'get_live_streams',
+  vod_streams: 'get_vod_streams',
+  series: 'get_series',
+};
+
+/**
+ * A catalogue list: its records, and when its answer was stored in the panel cache (none for an
+ * answer that holds no list, which is not cached and so not kept either).
+ */
+export interface PanelList {
+  records: JsonMap[];
+  storedAt: number | null;
+}
+
+/**
+ * What an answer holds: a list of records (the `data` of an object, or the array itself), no list
+ * at all, or a list with something else than records in it.
+ */
+function _listOf(
+  decoded: unknown,
+): { kind: 'records'; records: JsonMap[] } | { kind: 'none' } | { kind: 'bad' } {
+  const list = _isObject(decoded) ? decoded.data : decoded;
+  if (!Array.isArray(list)) return { kind: 'none' };
+  // The decoded answer belongs to this call alone, so its records are handed on as they are.
+  const records = _objects(list);
+  return records === null ? { kind: 'bad' } : { kind: 'records', records };
+}
+
 /** Decodes a body once; large catalogue answers are tens of megabytes, so nothing parses twice. */
 function _decode(text: string): Decoded {
   try {
@@ -173,28 +216,28 @@ export class ApiService {
 
   // ---- panel ----
 
-  static getLiveCategories(): Promise<JsonMap[]> {
-    return ApiService._cachedList('live_cats', 'get_live_categories');
+  static async getLiveCategories(): Promise<JsonMap[]> {
+    return (await ApiService.panelList('live_cats')).records;
   }
 
-  static getVodCategories(): Promise<JsonMap[]> {
-    return ApiService._cachedList('vod_cats', 'get_vod_categories');
+  static async getVodCategories(): Promise<JsonMap[]> {
+    return (await ApiService.panelList('vod_cats')).records;
   }
 
-  static getSeriesCategories(): Promise<JsonMap[]> {
-    return ApiService._cachedList('series_cats', 'get_series_categories');
+  static async getSeriesCategories(): Promise<JsonMap[]> {
+    return (await ApiService.panelList('series_cats')).records;
   }
 
-  static getLiveStreams(): Promise<JsonMap[]> {
-    return ApiService._cachedList('live_streams', 'get_live_streams');
+  static async getLiveStreams(): Promise<JsonMap[]> {
+    return (await ApiService.panelList('live_streams')).records;
   }
 
-  static getVodStreams(): Promise<JsonMap[]> {
-    return ApiService._cachedList('vod_streams', 'get_vod_streams');
+  static async getVodStreams(): Promise<JsonMap[]> {
+    return (await ApiService.panelList('vod_streams')).records;
   }
 
-  static getSeries(): Promise<JsonMap[]> {
-    return ApiService._cachedList('series', 'get_series');
+  static async getSeries(): Promise<JsonMap[]> {
+    return (await ApiService.panelList('series')).records;
   }
 
   static getVodInfo(vodId: string | number): Promise<JsonMap> {
@@ -206,17 +249,22 @@ export class ApiService {
   }
 
   private static _hasCredentials(): boolean {
-    return ApiService._server !== null && ApiService._username !== null && ApiService._password !== null;
+    return ApiService.credentials() !== null;
   }
 
-  private static _panelRequest(action: string, extra: Record<string, string>): Promise<HttpResponse> {
-    const query: Record<string, string> = {
-      username: ApiService._username ?? '',
-      password: ApiService._password ?? '',
-      action,
-      ...extra,
-    };
-    return http().get(`${ApiService._server}/player_api.php`, {
+  /** The three panel credentials, or none while any of them is not set. */
+  static credentials(): PanelCredentials | null {
+    const { _server: server, _username: username, _password: password } = ApiService;
+    return server !== null && username !== null && password !== null ? { server, username, password } : null;
+  }
+
+  private static _panelRequest(
+    action: string,
+    extra: Record<string, string>,
+    { server, username, password }: PanelCredentials = ApiService.credentials()!,
+  ): Promise<HttpResponse> {
+    const query: Record<string, string> = { username, password, action, ...extra };
+    return http().get(`${server}/player_api.php`, {
       query,
       headers: { ...ApiService._headers },
       timeoutMs: PANEL_TIMEOUT_MS,
@@ -225,31 +273,40 @@ export class ApiService {
     });
   }
 
-  /** A cached catalogue list; a stored answer that does not unwrap is dropped so it cannot stick. */
-  private static async _cachedList(key: string, action: string): Promise<JsonMap[]> {
-    const decoded = await ApiService._apiCallCached(key, action);
-    try {
-      return ApiService._asList(decoded);
-    } catch (e) {
-      await StorageService.removeCachedApiResponse(key);
-      throw e;
+  /**
+   * One of the six catalogue lists, by its cache key: the panel cache's answer while it is at most
+   * 30 days old, else the panel's. Only an answer that holds a list of records is cached: one that
+   * holds no list reads as an empty list and is asked for again next time (a refused account
+   * answers `{"user_info":{"auth":0}}` with status 200, which must not stand for the catalogue for
+   * 30 days), and one that is not JSON, or whose list holds something else than records, fails.
+   * A stored answer that holds no usable list is dropped. `credentials` are those of the moment
+   * the call is made, unless given.
+   */
+  static async panelList(
+    key: PanelListKey,
+    credentials: PanelCredentials | null = ApiService.credentials(),
+  ): Promise<PanelList> {
+    const cached = await StorageService.readApiCache(key);
+    if (cached !== null) {
+      const hit = _decode(cached.body);
+      if (hit.ok) {
+        const list = _listOf(hit.value);
+        if (list.kind === 'records') return { records: list.records, storedAt: cached.ts };
+        await StorageService.removeCachedApiResponse(key);
+        if (list.kind === 'bad') throw new PanelError('Unexpected response format');
+      }
     }
-  }
-
-  private static async _apiCallCached(key: string, action: string): Promise<unknown> {
-    const cached = await StorageService.getCachedApiResponse(key);
-    if (cached !== null && cached !== undefined) {
-      const hit = _decode(cached);
-      if (hit.ok) return hit.value;
-    }
-    if (!ApiService._hasCredentials()) throw new PanelError('Missing credentials');
-    const res = await ApiService._panelRequest(action, {});
+    if (credentials === null) throw new PanelError('Missing credentials');
+    const res = await ApiService._panelRequest(_LIST_ACTIONS[key], {}, credentials);
     if (res.status !== 200) throw new PanelError({ status: res.status });
-    // Stored before decoding: an answer that is not JSON is stored too and passed over next time.
-    await StorageService.cacheApiResponse(key, res.text);
     const fresh = _decode(res.text);
     if (!fresh.ok) throw new PanelError('Server did not return JSON');
-    return fresh.value;
+    const list = _listOf(fresh.value);
+    if (list.kind === 'bad') throw new PanelError('Unexpected response format');
+    if (list.kind === 'none') return { records: [], storedAt: null };
+    const storedAt = Date.now();
+    await StorageService.cacheApiResponse(key, res.text, storedAt);
+    return { records: list.records, storedAt };
   }
 
   private static async _apiCall(action: string, extra: Record<string, string>): Promise<JsonMap> {
@@ -262,18 +319,6 @@ export class ApiService {
     if (_isObject(decoded.value)) return decoded.value;
     if (Array.isArray(decoded.value)) return { data: decoded.value };
     throw new PanelError('Unexpected response format');
-  }
-
-  /**
-   * `data` of an object, or the array itself. The decoded answer belongs to this call alone, so its
-   * records are handed on as they are instead of being copied one by one.
-   */
-  private static _asList(decoded: unknown): JsonMap[] {
-    const list = _isObject(decoded) ? decoded.data : decoded;
-    if (!Array.isArray(list)) return [];
-    const records = _objects(list);
-    if (records === null) throw new PanelError('Unexpected response format');
-    return records;
   }
 
   // ---- account server ----

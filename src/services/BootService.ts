@@ -4,6 +4,7 @@ import { ApiService, type AccountAnswer } from './ApiService';
 import { ContentFilterService } from './ContentFilterService';
 import { DeviceSessionService } from './DeviceSessionService';
 import { DownloadService } from './DownloadService';
+import { CatalogueService } from './CatalogueService';
 import { PreloadService } from './PreloadService';
 import { StorageService } from './StorageService';
 
@@ -85,7 +86,7 @@ async function _offlineStart(): Promise<BootTarget> {
 }
 
 async function _signOut(): Promise<BootTarget> {
-  await StorageService.clearApiCache();
+  await CatalogueService.clear();
   await StorageService.logout();
   return 'login';
 }

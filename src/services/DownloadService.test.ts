@@ -648,6 +648,17 @@ describe('pause, stop and restart during a run', () => {
     return { run };
   }
 
+  it('a run counts as running from its first step, before its request is sent, to its end', async () => {
+    const open = holdFiles();
+    const run = DownloadService.download(args());
+    await Promise.resolve();
+    expect([DownloadService.isRunning('42'), DownloadService.isDownloading('42')]).toEqual([true, false]);
+    open();
+    await run;
+    expect([DownloadService.isRunning('42'), DownloadService.isDownloading('42')]).toEqual([false, false]);
+    expect(statuses().at(-1)).toBe('completed');
+  });
+
   it('pause cancels the run, waits 200 ms and stores the partial length', async () => {
     const { run } = await running();
     const pausing = DownloadService.pause('42');

@@ -233,6 +233,15 @@ export class DownloadService {
     return DownloadService._tokens.has(id);
   }
 
+  /**
+   * Whether a download of the id is under way, from the first step of `download` (before its
+   * request is sent) to its end. Such a run writes its state again, so what removes its task must
+   * stop it first.
+   */
+  static isRunning(id: string): boolean {
+    return DownloadService._tokens.has(id) || DownloadService._calls.has(id);
+  }
+
   /** The documents directory's `Downloads` folder, created with its parents when missing. */
   static async downloadsDir(): Promise<string> {
     const dir = `${await files().documentsDir()}/${FOLDER}`;

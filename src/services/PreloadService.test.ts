@@ -8,7 +8,8 @@ import { FakePreferenceStore } from '../platform/preferences.fake';
 import { installSecureStore } from '../platform/secureStore';
 import { FakeSecureStore } from '../platform/secureStore.fake';
 import { ApiService } from './ApiService';
-import { PreloadService } from './PreloadService';
+import { CatalogueService } from './CatalogueService';
+import { PreloadService, type PreloadedLists } from './PreloadService';
 import { StorageService } from './StorageService';
 
 const PANEL_ACTIONS = [
@@ -29,9 +30,16 @@ let prefs: FakePreferenceStore;
 let panel: Record<string, FakeHttpAnswer | Promise<FakeHttpAnswer>>;
 
 const ok = (body: unknown): FakeHttpAnswer => ({ status: 200, body: JSON.stringify(body) });
+/** The ids of the taken lists' titles. */
+const ids = (lists: PreloadedLists | null) =>
+  lists && {
+    movies: lists.movies.items.map((m) => m.streamId),
+    series: lists.series.items.map((s) => s.seriesId),
+    recents: lists.recents.map((e) => e.id),
+  };
 const actionOf = (req: FakeHttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
 
-beforeEach(() => {
+beforeEach(async () => {
   panel = { get_vod_streams: ok(FILMS), get_series: ok(SERIES) };
   http = new FakeHttpClient((req) => panel[actionOf(req)] ?? ok([]));
   prefs = new FakePreferenceStore();
@@ -40,6 +48,7 @@ beforeEach(() => {
   installSecureStore(new FakeSecureStore());
   installFiles(new FakeFileSystem());
   ApiService.setCredentials('http://panel.test', 'user', 'pass');
+  await CatalogueService.clear();
   PreloadService.reset();
 });
 
@@ -65,9 +74,8 @@ describe('PreloadService.preload', () => {
     expect(http.requests.map(actionOf)).toEqual(PANEL_ACTIONS);
     expect(PreloadService.ready.value).toBe(true);
     const lists = PreloadService.take();
-    expect(lists?.movies).toEqual(FILMS);
-    expect(lists?.series).toEqual(SERIES);
-    expect(lists?.recents.map((e) => [e.id, e.position])).toEqual([['9', 60]]);
+    expect(ids(lists)).toEqual({ movies: ['1'], series: ['2'], recents: ['9'] });
+    expect(lists?.recents[0].position).toBe(60);
     expect(PreloadService.ready.value).toBe(false);
     expect(PreloadService.take()).toBeNull();
   });
@@ -77,7 +85,7 @@ describe('PreloadService.preload', () => {
     PreloadService.reset();
     await PreloadService.preload();
     expect(http.requests).toHaveLength(PANEL_ACTIONS.length);
-    expect(PreloadService.take()?.movies).toEqual(FILMS);
+    expect(ids(PreloadService.take())?.movies).toEqual(['1']);
   });
 
   it.each([
@@ -96,7 +104,7 @@ describe('PreloadService.preload', () => {
     prefs.failure = new Error('storage refused');
     await PreloadService.preload();
     expect(PreloadService.ready.value).toBe(true);
-    expect(PreloadService.take()).toEqual({ movies: FILMS, series: SERIES, recents: [] });
+    expect(ids(PreloadService.take())).toEqual({ movies: ['1'], series: ['2'], recents: [] });
   });
 
   it('gives none to a take before it has finished, and runs once until reset', async () => {
@@ -124,5 +132,25 @@ describe('PreloadService.preload', () => {
     PreloadService.reset();
     expect(PreloadService.ready.value).toBe(false);
     expect(PreloadService.take()).toBeNull();
+  });
+
+  it('drops what a preload that was reset while it ran fetched, and hands over the new one', async () => {
+    let release!: (a: FakeHttpAnswer) => void;
+    panel.get_vod_streams = new Promise((resolve) => (release = resolve));
+    const earlier = PreloadService.preload();
+    await new Promise((r) => setTimeout(r, 0));
+    // A sign-in with another account while the films of the first are still on their way.
+    PreloadService.reset();
+    release(ok(FILMS));
+    await earlier;
+    expect(PreloadService.ready.value).toBe(false);
+    expect(PreloadService.take()).toBeNull();
+
+    ApiService.setCredentials('http://panel.test', 'other', 'pass');
+    panel.get_vod_streams = ok([{ stream_id: 7, name: 'Other' }]);
+    await CatalogueService.clear();
+    await PreloadService.preload();
+    expect(PreloadService.ready.value).toBe(true);
+    expect(ids(PreloadService.take())?.movies).toEqual(['7']);
   });
 });

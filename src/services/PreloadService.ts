@@ -1,13 +1,19 @@
+import type { MovieModel } from '../models/MovieModel';
+import type { SeriesModel } from '../models/SeriesModel';
 import { ValueNotifier } from '../utils/ValueNotifier';
-import { ApiService, type JsonMap } from './ApiService';
+import { CatalogueService, type CatalogueList } from './CatalogueService';
 import { DownloadService } from './DownloadService';
 import { PlaylistService } from './PlaylistService';
 import { StorageService, type ContinueWatchingEntry } from './StorageService';
 
-/** The three lists the home tab's first load takes instead of fetching them. */
+/**
+ * The three lists the home tab's first load takes instead of fetching them: the session's film list
+ * (newest first, the order the home wants) and series list (in the panel's order), the same ones the
+ * tabs show, and the continue-watching list.
+ */
 export interface PreloadedLists {
-  movies: JsonMap[];
-  series: JsonMap[];
+  movies: CatalogueList<MovieModel>;
+  series: CatalogueList<SeriesModel>;
   recents: ContinueWatchingEntry[];
 }
 
@@ -25,39 +31,54 @@ export class PreloadService {
   /** The home session's lifetime in hours; the home tab keeps it between 1 and 720. */
   static sessionPeriodHours = DEFAULT_SESSION_PERIOD_HOURS;
 
-  private static _movies: JsonMap[] | null = null;
-  private static _series: JsonMap[] | null = null;
+  private static _movies: CatalogueList<MovieModel> | null = null;
+  private static _series: CatalogueList<SeriesModel> | null = null;
   private static _recents: ContinueWatchingEntry[] | null = null;
   private static _started = false;
+  /** Counts the preloads begun; a preload that is no longer the latest (a reset came) keeps nothing. */
+  private static _run = 0;
 
   /** Runs every step once since the last `reset`; a later call returns at once. Never fails. */
   static async preload(): Promise<void> {
     if (PreloadService._started) return;
     PreloadService._started = true;
+    const run = ++PreloadService._run;
+    // A reset while this preload waits (a sign-in with another account) makes its results those
+    // of the earlier credentials: they are dropped and the remaining steps are left to the new one.
+    const current = () => run === PreloadService._run;
 
     // One step after another, each on its own: a failing step never stops the next.
+    let recents: ContinueWatchingEntry[];
     try {
-      PreloadService._recents = await StorageService.getContinueWatching();
+      recents = await StorageService.getContinueWatching();
     } catch {
-      PreloadService._recents = [];
+      recents = [];
     }
-    await _quietly(() => StorageService.getFavorites());
-    await _quietly(() => PlaylistService.getAll());
-    await _quietly(() => DownloadService.getAll());
-    try {
-      PreloadService._movies = await ApiService.getVodStreams();
-    } catch {
-      PreloadService._movies = null;
+    if (!current()) return;
+    PreloadService._recents = recents;
+    for (const warm of [
+      () => StorageService.getFavorites(),
+      () => PlaylistService.getAll(),
+      () => DownloadService.getAll(),
+    ]) {
+      await _quietly(warm);
+      if (!current()) return;
     }
-    try {
-      PreloadService._series = await ApiService.getSeries();
-    } catch {
-      PreloadService._series = null;
+    const movies = await CatalogueService.films().catch(() => null);
+    if (!current()) return;
+    PreloadService._movies = movies;
+    const series = await CatalogueService.series().catch(() => null);
+    if (!current()) return;
+    PreloadService._series = series;
+    for (const warm of [
+      () => CatalogueService.liveCategories(),
+      () => CatalogueService.filmCategories(),
+      () => CatalogueService.seriesCategories(),
+      () => CatalogueService.warmChannels(),
+    ]) {
+      await _quietly(warm);
+      if (!current()) return;
     }
-    await _quietly(() => ApiService.getLiveCategories());
-    await _quietly(() => ApiService.getVodCategories());
-    await _quietly(() => ApiService.getSeriesCategories());
-    await _quietly(() => ApiService.getLiveStreams());
 
     PreloadService.ready.value = true;
   }
@@ -72,6 +93,7 @@ export class PreloadService {
   }
 
   static reset(): void {
+    PreloadService._run++;
     PreloadService._started = false;
     PreloadService.ready.value = false;
     PreloadService._forget();

@@ -309,6 +309,42 @@ export const storageCases: readonly StorageCase[] = [
     },
   },
   {
+    name: 'a cached answer is stored as the same text as one JSON document of its time and body',
+    async run() {
+      // Past the first piece of 1 Mi characters, with a surrogate pair across its end, escapes, a
+      // lone surrogate and characters of two and three bytes.
+      const piece = 1 << 20;
+      const body =
+        '[{"name":"' +
+        'x'.repeat(piece - 11) +
+        '😀 "quoted" \\ back\nline\u0001 \ud800 é ع' +
+        'y'.repeat(piece) +
+        '"}]';
+      await StorageService.cacheApiResponse('vod_streams', body);
+      const stored = await files().readText(await _cachePath('vod_streams'));
+      const ts = (JSON.parse(stored) as { ts: number }).ts;
+      _same(stored === JSON.stringify({ ts, body }), true, 'the same text');
+      _same((await StorageService.getCachedApiResponse('vod_streams')) === body, true, 'read back');
+    },
+  },
+  {
+    name: 'an answer beyond the size limit is not cached and leaves no older answer of its key',
+    async run() {
+      const limit = StorageService.apiCacheMaxChars;
+      StorageService.apiCacheMaxChars = 1000;
+      try {
+        await StorageService.cacheApiResponse('series', '[]');
+        await StorageService.cacheApiResponse('series', `[${'1,'.repeat(600)}1]`);
+        _same(await StorageService.getCachedApiResponse('series'), null, 'nothing cached');
+        _same(await files().exists(await _cachePath('series')), false, 'no file');
+        await StorageService.cacheApiResponse('series', `[${'1,'.repeat(400)}1]`);
+        _same(await StorageService.getCachedApiResponse('series'), `[${'1,'.repeat(400)}1]`, 'within it');
+      } finally {
+        StorageService.apiCacheMaxChars = limit;
+      }
+    },
+  },
+  {
     name: 'the panel cache deletes old or undated entries and leaves unreadable ones',
     async run() {
       const dir = `${await files().appSupportDir()}/api_cache`;

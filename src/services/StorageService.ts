@@ -88,6 +88,38 @@ const _CONTINUE_MAX_ENTRIES = 20;
 /** Progress at or past this share of a known duration counts as watched. */
 const _WATCHED_RATIO = 0.95;
 
+/**
+ * Answers longer than this (in UTF-16 code units) are not cached. A 100,000-film panel answers about
+ * 30 million; reading back an answer of several hundred million at the next start would need a few
+ * more copies of it at once than fetching it anew does.
+ */
+export const API_CACHE_MAX_CHARS = 256 * 1024 * 1024;
+
+/** Characters of the answer escaped and written at a time. */
+const _CACHE_PIECE_CHARS = 1 << 20;
+
+/** Whether an entry stored at `ts` is still served at `now` (30 days, the last millisecond included). */
+export function apiCacheFresh(ts: number, now: number): boolean {
+  return now - ts <= _CACHE_MAX_AGE_MS;
+}
+
+/**
+ * The cache entry `{"ts":…,"body":"…"}` in pieces: the same text as `JSON.stringify({ ts, body })`,
+ * with the body escaped a piece at a time. A piece never ends between the two halves of a surrogate
+ * pair, so each piece's escaping is exactly that part of the whole body's.
+ */
+function* _cacheEntryPieces(ts: number, body: string): Generator<string> {
+  yield `{"ts":${JSON.stringify(ts)},"body":"`;
+  for (let at = 0; at < body.length;) {
+    let end = Math.min(at + _CACHE_PIECE_CHARS, body.length);
+    const last = body.charCodeAt(end - 1);
+    if (end < body.length && last >= 0xd800 && last <= 0xdbff) end++;
+    yield JSON.stringify(body.slice(at, end)).slice(1, -1);
+    at = end;
+  }
+  yield '"}';
+}
+
 /** How many set-aside copies of one list are kept; a newer one makes the oldest go. */
 const _BACKUPS_KEPT = 5;
 
@@ -144,6 +176,9 @@ function _intOf(value: unknown): number | null {
 }
 
 export class StorageService {
+  /** The cache's size limit; tests lower it. */
+  static apiCacheMaxChars = API_CACHE_MAX_CHARS;
+
   /** The tail of each list's chain of changes: a change starts after the previous one ended. */
   private static readonly _listChains = new Map<string, Promise<unknown>>();
 
@@ -319,11 +354,22 @@ export class StorageService {
 
   // ---- panel answer cache (files, so no size limit of the preference store applies)
 
-  static async cacheApiResponse(key: string, body: string): Promise<void> {
+  /**
+   * Stores the answer with the time of storing (now unless given). The stored document is written
+   * in pieces, never built as one more text of the answer's size beside it. An answer beyond the
+   * cache's size limit is not stored, and replaces no earlier answer of its key either (that one
+   * goes).
+   */
+  static async cacheApiResponse(key: string, body: string, ts: number = Date.now()): Promise<void> {
     try {
       const dir = await StorageService._cacheDir();
+      const path = `${dir}/${cacheFileName(key)}`;
+      if (body.length > StorageService.apiCacheMaxChars) {
+        await files().delete(path);
+        return;
+      }
       await files().mkdirs(dir);
-      await files().writeText(`${dir}/${cacheFileName(key)}`, JSON.stringify({ ts: Date.now(), body }));
+      await files().writeText(path, _cacheEntryPieces(ts, body));
     } catch {
       // the cache is a help, never a failure of its caller
     }
@@ -331,6 +377,14 @@ export class StorageService {
 
   /** The stored answer when it is at most 30 days old; an older one is deleted. */
   static async getCachedApiResponse(key: string): Promise<string | null> {
+    return (await StorageService.readApiCache(key))?.body ?? null;
+  }
+
+  /**
+   * The stored answer with the time it was stored, when it is at most 30 days old; an older one is
+   * deleted. None when there is no usable entry.
+   */
+  static async readApiCache(key: string): Promise<{ ts: number; body: string } | null> {
     try {
       const path = `${await StorageService._cacheDir()}/${cacheFileName(key)}`;
       if (!(await files().exists(path))) return null;
@@ -339,8 +393,9 @@ export class StorageService {
       const entry: unknown = JSON.parse(text);
       if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
       const { ts, body } = entry as { ts?: unknown; body?: unknown };
-      if (Date.now() - (_intOf(ts) ?? 0) <= _CACHE_MAX_AGE_MS) {
-        return body === undefined || body === null ? null : String(body);
+      const stored = _intOf(ts) ?? 0;
+      if (apiCacheFresh(stored, Date.now())) {
+        return body === undefined || body === null ? null : { ts: stored, body: String(body) };
       }
       await files()
         .delete(path)

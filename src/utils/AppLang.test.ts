@@ -18,10 +18,10 @@ class MemoryLangStore implements LangStore {
 const placeholders = (text: string) => (text.match(/\{[^}]*\}|%\w|\$\w+/g) ?? []).sort();
 
 describe('the text tables', () => {
-  it('have the same keys in the same order: the 178 of the table, then the 10 screens ask for', () => {
+  it('have the same keys in the same order: the 178 of the table, then the 11 screens ask for', () => {
     const en = Object.keys(langEn);
-    expect(en).toHaveLength(188);
-    expect(new Set(en).size).toBe(188);
+    expect(en).toHaveLength(189);
+    expect(new Set(en).size).toBe(189);
     expect(en.slice(0, 2)).toEqual(['ok', 'cancel']);
     expect(en[177]).toBe('cast_unavailable_msg');
     expect(en.slice(178)).toEqual([
@@ -35,6 +35,7 @@ describe('the text tables', () => {
       'app_closed',
       'back_to_app',
       'screen_failed',
+      'downloads_unreadable',
     ]);
     expect(Object.keys(langAr)).toEqual(en);
   });
@@ -72,6 +73,19 @@ describe('the text tables', () => {
     ['please_wait', 'Please wait\u2026'],
     ['returning_back', 'Returning back\u2026'],
     ['cast_unavailable_msg', 'Your device does not expose a Cast / Smart View screen.'],
+    ['delete_download', 'Delete download?'],
+    ['file_not_found', 'File not found on device.'],
+    // the texts the library screens quote
+    ['no_history_movies', 'No watched movies yet'],
+    ['no_history_series', 'No watched series yet'],
+    ['no_history_channels', 'No watched channels yet'],
+    ['clean_all', 'Clean All'],
+    ['clean_history_title', 'Clean watch history?'],
+    ['clean_history_msg', 'This will remove all movies, series and channels from your watch history.'],
+    ['history_cleared', 'Watch history cleared'],
+    ['no_favorite_movies', 'No favorite movies yet'],
+    ['no_favorite_series', 'No favorite series yet'],
+    ['no_favorite_channels', 'No favorite channels yet'],
   ] as const)('English %s reads %j', (key, text) => {
     expect(langEn[key]).toBe(text);
   });

@@ -53,6 +53,8 @@ export const AppColors = Object.freeze({
   amber: '#D29922',
   /** the favourite heart */
   favorite: '#FF4081',
+  /** an episode's Download control */
+  download: '#EC4899',
   white: '#FFFFFF',
 });
 
@@ -143,6 +145,7 @@ export class AppTheme {
         '--color-success': AppColors.success,
         '--color-amber': AppColors.amber,
         '--color-favorite': AppColors.favorite,
+        '--color-download': AppColors.download,
         '--color-white': AppColors.white,
         // focus: a 2 px ring (3 px on tiles) drawn outside the box, so a focus move shifts nothing
         '--focus-ring-width': '2px',

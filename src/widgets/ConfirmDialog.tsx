@@ -1,3 +1,4 @@
+import type { ReactElement, ReactNode } from 'react';
 import { Route, rootNavigator, type Navigator } from './Navigator';
 import { useRoute } from './NavigatorHost';
 import { FocusNode } from './focus';
@@ -13,12 +14,43 @@ export interface ConfirmDialogProps {
 
 const BARRIER = 'rgba(0, 0, 0, 0.54)';
 
-/** Closes the route the dialog is shown in with `answer`, when it is still the top route. */
-function _answer(route: Route<unknown> | null, answer: boolean): void {
+/** Closes the route the dialog is shown in with `answer` (or takes it away when it is covered). */
+export function answerDialog<T>(route: Route<unknown> | null, answer: T): void {
   const nav = route?.navigator;
   if (!nav || !route) return;
   if (route.isCurrent) nav.pop(answer);
   else nav.removeRoute(route);
+}
+
+/** A dialog's box: its title, its content text and its row of buttons at the end. */
+export function DialogFrame({
+  title,
+  content,
+  children,
+  testId,
+}: {
+  title: string;
+  content: string;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <div
+      role="alertdialog"
+      aria-label={title}
+      data-testid={testId}
+      className={styles.dialog}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <h2 className={styles.title} dir="auto">
+        {title}
+      </h2>
+      <p className={styles.content} dir="auto">
+        {content}
+      </p>
+      <div className={styles.actions}>{children}</div>
+    </div>
+  );
 }
 
 /** A title, a content text, a text button "Cancel" (no) and a red raised button (yes). */
@@ -26,40 +58,40 @@ export function ConfirmDialog({ title, content, confirmLabel }: ConfirmDialogPro
   const route = useRoute();
   const onKey = (answer: boolean) => (key: string | null) => {
     if (key !== 'select') return false;
-    _answer(route, answer);
+    answerDialog(route, answer);
     return true;
   };
   return (
-    <div role="alertdialog" aria-label={title} className={styles.dialog} onClick={(e) => e.stopPropagation()}>
-      <h2 className={styles.title} dir="auto">
-        {title}
-      </h2>
-      <p className={styles.content} dir="auto">
-        {content}
-      </p>
-      <div className={styles.actions}>
-        <FocusNode
-          name="confirmCancel"
-          role="button"
-          autoFocus
-          onKey={onKey(false)}
-          onClick={() => _answer(route, false)}
-          className={`${styles.button} ${styles.cancel}`}
-        >
-          {AppLang.t('cancel')}
-        </FocusNode>
-        <FocusNode
-          name="confirmYes"
-          role="button"
-          onKey={onKey(true)}
-          onClick={() => _answer(route, true)}
-          className={`${styles.button} ${styles.confirm}`}
-        >
-          {confirmLabel}
-        </FocusNode>
-      </div>
-    </div>
+    <DialogFrame title={title} content={content}>
+      <FocusNode
+        name="confirmCancel"
+        role="button"
+        autoFocus
+        onKey={onKey(false)}
+        onClick={() => answerDialog(route, false)}
+        className={`${styles.button} ${styles.cancel}`}
+      >
+        {AppLang.t('cancel')}
+      </FocusNode>
+      <FocusNode
+        name="confirmYes"
+        role="button"
+        onKey={onKey(true)}
+        onClick={() => answerDialog(route, true)}
+        className={`${styles.button} ${styles.confirm}`}
+      >
+        {confirmLabel}
+      </FocusNode>
+    </DialogFrame>
   );
+}
+
+/**
+ * A dialog route on the app's dimmed barrier; Back and a tap outside close it with no answer.
+ * `build` draws the dialog's box (a `DialogFrame`).
+ */
+export function dialogRoute<T>(build: () => ReactElement, name: string): Route<T> {
+  return new Route<T>({ build, name, kind: 'dialog', barrierDismissible: true, barrierColor: BARRIER });
 }
 
 /**
@@ -71,12 +103,6 @@ export async function showConfirmDialog(
   navigator: Navigator | undefined = rootNavigator.current,
 ): Promise<boolean> {
   if (!navigator) return false;
-  const route = new Route<boolean>({
-    build: () => <ConfirmDialog {...props} />,
-    name: 'confirmDialog',
-    kind: 'dialog',
-    barrierDismissible: true,
-    barrierColor: BARRIER,
-  });
+  const route = dialogRoute<boolean>(() => <ConfirmDialog {...props} />, 'confirmDialog');
   return (await navigator.push(route)) === true;
 }

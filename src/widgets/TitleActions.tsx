@@ -52,6 +52,33 @@ export interface PageFlag {
   value: boolean;
 }
 
+/** A flag the actions change in a field of the page. */
+export function pageFlag(get: () => boolean, set: (v: boolean) => void): PageFlag {
+  return {
+    get value() {
+      return get();
+    },
+    set value(v: boolean) {
+      set(v);
+    },
+  };
+}
+
+/** The host a page hands the actions: whether it is shown, its rebuild and its message bar. */
+export function pageHost(
+  isMounted: () => boolean,
+  rebuild: () => void,
+  showMessage: (text: string, color: string) => void,
+): TitleActionsHost {
+  return {
+    get mounted() {
+      return isMounted();
+    },
+    rebuild,
+    showMessage,
+  };
+}
+
 /** The labels and texts of the playlist name dialog; each caller has its own. */
 export interface PlaylistNameOptions {
   wrapperLabel: string;

@@ -8,36 +8,46 @@ import {
   MdCast,
   MdCategory,
   MdCheck,
+  MdCheckCircle,
+  MdCleaningServices,
   MdClose,
   MdComputer,
   MdDarkMode,
   MdDelete,
+  MdDeleteOutline,
   MdDeleteSweep,
   MdDevices,
   MdFavorite,
   MdFavoriteBorder,
   MdForward10,
   MdHighQuality,
+  MdHistory,
   MdHome,
   MdInfoOutline,
+  MdKeyboardArrowDown,
   MdLightMode,
+  MdList,
   MdLiveTv,
   MdLogout,
   MdMovie,
   MdMovieCreation,
+  MdOutlineDownload,
   MdOutlineHome,
   MdOutlineLiveTv,
   MdOutlineMovie,
   MdOutlineReceiptLong,
   MdOutlineVideoLibrary,
+  MdPause,
   MdPauseCircleFilled,
   MdPlayArrow,
   MdPlayCircleFilled,
+  MdPlayCircleOutline,
   MdPlaylistAdd,
   MdPlaylistPlay,
   MdQrCode,
   MdRadioButtonChecked,
   MdRadioButtonUnchecked,
+  MdRefresh,
   MdReplay10,
   MdSearch,
   MdSend,
@@ -49,6 +59,7 @@ import {
   MdStarHalf,
   MdStayCurrentLandscape,
   MdStayCurrentPortrait,
+  MdStop,
   MdSubtitles,
   MdTv,
   MdVideoLibrary,
@@ -138,6 +149,10 @@ export const StarIcon = /* @__PURE__ */ _material(MdStar, 'star');
 export const StarHalfIcon = /* @__PURE__ */ _material(MdStarHalf, 'star_half');
 export const StarBorderIcon = /* @__PURE__ */ _material(MdStarBorder, 'star_border');
 
+// The library
+export const HistoryIcon = /* @__PURE__ */ _material(MdHistory, 'history');
+export const CleaningServicesIcon = /* @__PURE__ */ _material(MdCleaningServices, 'cleaning_services');
+
 // The player's overlay
 export const SkipPreviousIcon = /* @__PURE__ */ _material(MdSkipPrevious, 'skip_previous');
 export const SkipNextIcon = /* @__PURE__ */ _material(MdSkipNext, 'skip_next');
@@ -151,3 +166,15 @@ export const LandscapePhoneIcon = /* @__PURE__ */ _material(MdStayCurrentLandsca
 export const PortraitPhoneIcon = /* @__PURE__ */ _material(MdStayCurrentPortrait, 'stay_current_portrait');
 export const RadioCheckedIcon = /* @__PURE__ */ _material(MdRadioButtonChecked, 'radio_button_checked');
 export const RadioUncheckedIcon = /* @__PURE__ */ _material(MdRadioButtonUnchecked, 'radio_button_unchecked');
+
+// The downloads screen
+export const CheckCircleIcon = /* @__PURE__ */ _material(MdCheckCircle, 'check_circle');
+export const DownloadOutlinedIcon = /* @__PURE__ */ _material(MdOutlineDownload, 'download_outlined');
+export const PauseIcon = /* @__PURE__ */ _material(MdPause, 'pause');
+export const StopIcon = /* @__PURE__ */ _material(MdStop, 'stop');
+// Seasons, episode rows and their downloads
+export const ListIcon = /* @__PURE__ */ _material(MdList, 'list');
+export const KeyboardArrowDownIcon = /* @__PURE__ */ _material(MdKeyboardArrowDown, 'keyboard_arrow_down');
+export const PlayCircleOutlineIcon = /* @__PURE__ */ _material(MdPlayCircleOutline, 'play_circle_outline');
+export const DeleteOutlineIcon = /* @__PURE__ */ _material(MdDeleteOutline, 'delete_outline');
+export const RefreshIcon = /* @__PURE__ */ _material(MdRefresh, 'refresh');

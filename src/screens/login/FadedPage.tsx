@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useValue } from '../../utils/ValueNotifier';
 import { fadeOpacity, type AnimationController } from './AnimationController';
+import styles from './FadedPage.module.css';
 
 /** A full-screen page whose opacity follows a fade-in and a fade-out controller. */
 export function FadedPage({
@@ -16,7 +17,7 @@ export function FadedPage({
 }) {
   const opacity = fadeOpacity(useValue(fadeIn), useValue(fadeOut));
   return (
-    <div data-testid={testId} style={{ position: 'absolute', inset: 0, opacity }}>
+    <div data-testid={testId} className={styles.page} style={{ opacity }}>
       {children}
     </div>
   );

@@ -11,7 +11,6 @@ import { focusNodeByName } from '../../widgets/focus';
 import { Navigator, Route, rootNavigator } from '../../widgets/Navigator';
 import { NavigatorHost } from '../../widgets/NavigatorHost';
 import { expectFocused, pressKey } from '../../widgets/testing';
-import { PLAYER_FOCUS_CSS } from './playerControls';
 import { PlayerKiller } from './PlayerKiller';
 import { PlayerScreen, type PlayerScreenProps } from './PlayerScreen';
 
@@ -209,9 +208,14 @@ describe('retry loop', () => {
     await advance(1600);
     const phrase = screen.getByText('Fetching the good stuff…');
     // each new phrase is a new element that fades in over 350 ms
-    expect(phrase.className).toBe('player-phrase');
-    expect(PLAYER_FOCUS_CSS).toMatch(/\.player-phrase\s*\{[^}]*animation:[^};]*350ms/);
-    expect(PLAYER_FOCUS_CSS).toMatch(/@keyframes player-phrase-in\s*\{\s*from\s*\{\s*opacity:\s*0/);
+    const fade = getComputedStyle(phrase).animation;
+    expect(fade).toContain('350ms');
+    const keyframes = fade.split(' ').find((w) => w.includes('phrase-in'));
+    const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+    const rule = rules.find(
+      (r): r is CSSKeyframesRule => r instanceof CSSKeyframesRule && r.name === keyframes,
+    );
+    expect(rule?.cssRules[0].cssText).toMatch(/opacity:\s*0/);
   });
 
   it('a retry of a film seeks to its start position again', async () => {

@@ -1,7 +1,6 @@
 import {
   Component,
   createRef,
-  type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   useEffect,
@@ -12,14 +11,20 @@ import type { MkPlayer, VideoController } from '../../platform/media/PlaybackEng
 import { systemUi } from '../../platform/systemUi';
 import { wakeLock } from '../../platform/wakeLock';
 import { AppLang } from '../../utils/AppLang';
-import { AppColors } from '../../utils/AppPalette';
 import { DeviceType } from '../../utils/DeviceType';
 import { afterNextFrame, canTakeFocus, focusNodeByName, FocusNode, requestFocus } from '../../widgets/focus';
+import type { AppIcon } from '../../widgets/icons';
 import type { AppKey } from '../../widgets/keys';
 import { Route, rootNavigator } from '../../widgets/Navigator';
 import { BackHandler, useRoute } from '../../widgets/NavigatorHost';
 import { bindMediaSession, type PlayerMediaAction } from './mediaSession';
-import { OptionSheet, PLAYER_FOCUS_CSS, PlayerIcons, ProgressTrack, StopDialog } from './playerControls';
+import {
+  OptionSheet,
+  PlayerIcons,
+  ProgressTrack,
+  StopDialog,
+  playerStyles as styles,
+} from './playerControls';
 import { formatPlayerTime, rootKeyDecision, seekHint, seekTargetForFraction } from './playerKeys';
 import { PlayerKiller } from './PlayerKiller';
 import type { PlayerSkip, PlayerSkipTarget, SeriesResolver } from './PlayerSkip';
@@ -1445,13 +1450,13 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
 
   _focusableIconBtn(
     node: string,
-    icon: string,
+    Icon: AppIcon,
     onArrow: (node: string, key: ArrowKey) => void,
     onPressed: (() => void) | null,
     size = 28,
     tooltip?: string,
   ): ReactNode {
-    const iconStyle = { color: '#fff', fontSize: size, lineHeight: 1, minWidth: size } as const;
+    const icon = <Icon size={size} />;
     if (!this._isTV) {
       return (
         <button
@@ -1466,7 +1471,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
             this._bumpControls();
             onPressed?.();
           }}
-          style={{ ...iconStyle, background: 'none', border: 'none', padding: 8, cursor: 'pointer' }}
+          className={styles.iconButton}
         >
           {icon}
         </button>
@@ -1480,7 +1485,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
         role="button"
         aria-label={tooltip ?? node}
         title={tooltip}
-        className="player-ring"
+        className={`${styles.iconButton} ${styles.ring}`}
         onKey={(appKey, e) => {
           const key = this._keyOfEvent(appKey, e);
           if (key === 'select') {
@@ -1496,13 +1501,6 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
         onClick={(e) => {
           e.stopPropagation();
           onPressed?.();
-        }}
-        style={{
-          ...iconStyle,
-          padding: 8,
-          cursor: 'pointer',
-          display: 'inline-flex',
-          justifyContent: 'center',
         }}
       >
         {icon}
@@ -1578,11 +1576,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
         ref={this._videoHost}
         data-testid="player-video"
         data-aspect={aspect === null ? '' : aspect.toFixed(3)}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: this._loading || aspect === null ? 'none' : 'flex',
-        }}
+        data-hidden={this._loading || aspect === null || undefined}
+        className={styles.video}
       />
     );
   }
@@ -1609,7 +1604,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       <FocusNode
         name={this._progressNode}
         data-testid={this._progressNode}
-        className="player-progress-node"
+        className={styles.progressNode}
         onKey={this._handleProgressKey}
       >
         {track}
@@ -1619,17 +1614,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
 
   _qualityPill(label: string, selected: boolean, action: () => void, node: string): ReactNode {
     const pill = (
-      <span
-        style={{
-          display: 'inline-block',
-          padding: '4px 10px',
-          borderRadius: 6,
-          fontWeight: 700,
-          color: '#fff',
-          background: selected ? AppColors.accent : 'rgba(255,255,255,0.12)',
-          border: `1px solid ${selected ? AppColors.accent : 'rgba(255,255,255,0.3)'}`,
-        }}
-      >
+      <span className={styles.pill} data-selected={selected || undefined}>
         {label}
       </span>
     );
@@ -1646,7 +1631,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
           data-testid={node}
           aria-pressed={selected}
           onClick={onClick}
-          style={{ background: 'none', border: 'none', padding: 2, cursor: 'pointer' }}
+          className={styles.pillNode}
         >
           {pill}
         </button>
@@ -1659,22 +1644,18 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
         data-testid={node}
         role="button"
         aria-pressed={selected}
-        className="player-pill-node"
+        className={styles.pillNode}
         onKey={this._pillKeyHandler(label === 'HD' ? 'hd' : 'uhd')}
         onClick={onClick}
-        style={{ padding: 2, cursor: 'pointer' }}
       >
         {pill}
       </FocusNode>
     );
   }
 
-  private _fade(visible: boolean): CSSProperties {
-    return {
-      opacity: visible ? 1 : 0,
-      transition: 'opacity 200ms',
-      pointerEvents: visible ? 'auto' : 'none',
-    };
+  /** The fading part of a control layer: hidden (and taking no taps) while `visible` is false. */
+  private _fade(visible: boolean): { 'data-hidden': true | undefined } {
+    return { 'data-hidden': visible ? undefined : true };
   }
 
   private _buildCenterRow(): ReactNode {
@@ -1692,7 +1673,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       );
     }
     if (live && skip && this._hasPrev && this._hasNext)
-      buttons.push(<span key="gap" style={{ width: 48 }} />);
+      buttons.push(<span key="gap" className={styles.gap} />);
     if (!live) {
       buttons.push(
         this._focusableIconBtn(
@@ -1724,19 +1705,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     return (
       <div
         data-testid="player-center"
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          transform: 'translate(-50%, -50%)',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 16,
-          padding: '8px 16px',
-          borderRadius: 40,
-          background: 'rgba(0,0,0,0.45)',
-          ...this._fade(this._controlsVisible),
-        }}
+        className={`${styles.center} ${styles.fading}`}
+        {...this._fade(this._controlsVisible)}
       >
         {buttons}
       </div>
@@ -1747,18 +1717,8 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     return (
       <div
         data-testid="player-top"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '12px 16px 32px',
-          background: 'linear-gradient(rgba(0,0,0,0.7), transparent)',
-          ...this._fade(this._controlsVisible && !this._retrying),
-        }}
+        className={`${styles.top} ${styles.fading}`}
+        {...this._fade(this._controlsVisible && !this._retrying)}
       >
         {this._focusableIconBtn(
           this._backNode,
@@ -1766,23 +1726,11 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
           this._onBackArrow,
           () => void this._confirmExit(),
         )}
-        <div
-          data-testid="player-title"
-          style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
+        <div data-testid="player-title" className={styles.title} dir="auto">
           {this._title}
         </div>
         {this._isLive ? (
-          <span
-            data-testid="player-live"
-            style={{
-              background: AppColors.danger,
-              color: '#fff',
-              fontWeight: 700,
-              padding: '2px 8px',
-              borderRadius: 4,
-            }}
-          >
+          <span data-testid="player-live" className={styles.live}>
             LIVE
           </span>
         ) : null}
@@ -1795,22 +1743,18 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     return (
       <div
         data-testid="player-bottom"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          padding: '32px 16px 12px',
-          background: 'linear-gradient(transparent, rgba(0,0,0,0.7))',
-          ...this._fade(this._controlsVisible),
-        }}
+        className={`${styles.bottom} ${styles.fading}`}
+        {...this._fade(this._controlsVisible)}
       >
         {!live ? this._buildProgressBar() : null}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className={styles.bottomRow}>
           {!live ? (
-            <span data-testid="player-times">{`${this._fmt(this._position)} / ${this._fmt(this._duration)}`}</span>
+            <span
+              data-testid="player-times"
+              className={styles.times}
+            >{`${this._fmt(this._position)} / ${this._fmt(this._duration)}`}</span>
           ) : null}
-          <span style={{ flex: 1 }} />
+          <span className={styles.spacer} />
           {this._hasSubtitles
             ? this._focusableIconBtn(
                 this._bottomSubsNode,
@@ -1858,16 +1802,9 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
                 this._bumpControls();
                 void this._rotate();
               }}
-              style={{
-                color: '#fff',
-                fontSize: 28,
-                background: 'none',
-                border: 'none',
-                padding: 8,
-                cursor: 'pointer',
-              }}
+              className={styles.iconButton}
             >
-              {this._portrait ? PlayerIcons.landscape : PlayerIcons.portrait}
+              {this._portrait ? <PlayerIcons.landscape size={28} /> : <PlayerIcons.portrait size={28} />}
             </button>
           ) : null}
         </div>
@@ -1880,7 +1817,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       <div
         key={side}
         data-testid={`player-zone-${side}`}
-        style={{ flex: 1 }}
+        className={styles.zone}
         onClick={(e) => {
           e.stopPropagation();
           if (side === 'middle') this._toggleControls();
@@ -1889,7 +1826,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
       />
     );
     return (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', touchAction: 'manipulation' }}>
+      <div className={styles.zones}>
         {zone('left')}
         {zone('middle')}
         {zone('right')}
@@ -1902,56 +1839,30 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
     return (
       <div
         ref={this._pageRef}
-        className="player-page"
+        className={styles.page}
         data-testid="player"
         data-engine={this._deviceKnown ? (this._useVpEngine ? 'vp' : 'mk') : ''}
         data-controls={this._controlsVisible ? 'shown' : 'hidden'}
         onClick={this._toggleControls}
-        style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', overflow: 'hidden' }}
       >
-        <style>{PLAYER_FOCUS_CSS}</style>
         {this._buildVideoOutput()}
         {this._loading ? (
-          <div data-testid="player-loading" role="progressbar" className="player-spinner" />
+          <div data-testid="player-loading" role="progressbar" className={styles.spinner} />
         ) : null}
         {!this._isLive && !this._loading ? this._buildGestureZones() : null}
         {!this._loading ? this._buildCenterRow() : null}
         {this._hint ? (
-          <div
-            data-testid="player-hint"
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: '30%',
-              transform: 'translateX(-50%)',
-              background: 'rgba(0,0,0,0.6)',
-              padding: '8px 16px',
-              borderRadius: 8,
-              fontWeight: 700,
-              pointerEvents: 'none',
-            }}
-          >
+          <div data-testid="player-hint" className={styles.hint}>
             {this._hint}
           </div>
         ) : null}
         {this._retrying ? (
-          <div
-            data-testid="player-retry"
-            onClick={(e) => e.stopPropagation()}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: 'rgba(0,0,0,0.8)',
-              display: 'grid',
-              placeContent: 'center',
-              justifyItems: 'center',
-              gap: 12,
-              textAlign: 'center',
-            }}
-          >
-            <div className="player-spinner" style={{ position: 'static', margin: 0 }} />
-            <div style={{ fontWeight: 700, fontSize: 20 }}>{AppLang.t('reloading')}</div>
-            <div key={phrase} className="player-phrase">
+          <div data-testid="player-retry" onClick={(e) => e.stopPropagation()} className={styles.retry}>
+            <div className={styles.spinner} />
+            <div className={styles.retryTitle} dir="auto">
+              {AppLang.t('reloading')}
+            </div>
+            <div key={phrase} className={styles.phrase}>
               {phrase}
             </div>
             <div data-testid="player-attempt">
@@ -1975,7 +1886,7 @@ class _PlayerScreenState extends Component<PlayerScreenProps> {
           <FocusNode
             name={this._rootNode}
             autoFocus
-            className="player-root"
+            className={styles.root}
             data-testid={this._rootNode}
             onKey={this._handleRootKey}
           >

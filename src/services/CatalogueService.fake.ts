@@ -1,0 +1,26 @@
+import { sortByAddedDesc } from '../models/catalogueOrder';
+import { CategoryModel } from '../models/CategoryModel';
+import type { JsonMap } from '../models/json';
+import { MovieModel } from '../models/MovieModel';
+import { SeriesModel } from '../models/SeriesModel';
+import type { CatalogueList } from './CatalogueService';
+
+// Session lists built from panel records the way `CatalogueService` builds them, for tests that
+// stand in for it.
+
+const _named = <T extends { name: string }>(items: T[]): CatalogueList<T> => ({
+  items,
+  lower: items.map((t) => t.name.toLowerCase()),
+});
+
+/** The films newest first, as `CatalogueService.films` gives them. */
+export const filmListOf = (records: JsonMap[]) =>
+  _named(sortByAddedDesc(records.map((j) => MovieModel.fromJson(j))));
+
+/** The series in the panel's order, as `CatalogueService.series` gives them. */
+export const seriesListOf = (records: JsonMap[]) => _named(records.map((j) => SeriesModel.fromJson(j)));
+
+export const categoryListOf = (records: JsonMap[]): CatalogueList<CategoryModel> => ({
+  items: records.map((j) => CategoryModel.fromJson(j)),
+  lower: [],
+});

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { files, installFiles } from '../platform/files';
+import { FakeFileSystem } from '../platform/files.fake';
+import { installHttp } from '../platform/http';
+import { FakeHttpClient, type FakeHttpAnswer, type FakeHttpRequest } from '../platform/http.fake';
+import { TransportError } from '../platform/httpErrors';
+import { ApiService } from './ApiService';
+import { CatalogueService } from './CatalogueService';
+import { PanelError } from './panelErrors';
+import { StorageService } from './StorageService';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+let http: FakeHttpClient;
+let fs: FakeFileSystem;
+/** Per panel action: the answer, a promise of it to hold it back, or the failure. */
+let panel: Record<string, FakeHttpAnswer | Promise<FakeHttpAnswer> | Error>;
+
+const ok = (body: unknown): FakeHttpAnswer => ({ status: 200, body: JSON.stringify(body) });
+const actionOf = (req: FakeHttpRequest) => new URL(req.url).searchParams.get('action') ?? '';
+const asked = (action: string) => http.requests.filter((r) => actionOf(r) === action).length;
+
+const FILMS = [
+  { stream_id: 1, name: 'Old Film', added: '1500000000' },
+  { stream_id: 2, name: 'New FILM', added: '1700000000' },
+  { stream_id: 3, name: 'No Date' },
+  { stream_id: 4, name: 'Middle', added: '1600000000' },
+];
+
+beforeEach(async () => {
+  panel = { get_vod_streams: ok(FILMS), get_series: ok([{ series_id: 5, name: 'Show' }]) };
+  http = new FakeHttpClient((req) => {
+    const answer = panel[actionOf(req)] ?? ok([]);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  fs = new FakeFileSystem();
+  installHttp(http);
+  installFiles(fs);
+  ApiService.setCredentials('http://panel.test', 'user', 'pass');
+  await CatalogueService.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  installHttp();
+  installFiles();
+});
+
+describe('the session catalogue', () => {
+  it('parses a list once: callers during and after its load share the same records', async () => {
+    const readText = vi.spyOn(fs, 'readText');
+    const [a, b] = await Promise.all([CatalogueService.films(), CatalogueService.films()]);
+    const c = await CatalogueService.films();
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(asked('get_vod_streams')).toBe(1);
+    // One look at the (empty) cache, none after.
+    expect(readText).toHaveBeenCalledTimes(0);
+    expect(await StorageService.getCachedApiResponse('vod_streams')).toBe(JSON.stringify(FILMS));
+  });
+
+  it('gives the films newest first with their names lower-cased at the same places', async () => {
+    const films = await CatalogueService.films();
+    expect(films.items.map((m) => m.streamId)).toEqual(['2', '4', '1', '3']);
+    expect(films.lower).toEqual(['new film', 'middle', 'old film', 'no date']);
+    expect(films.items[0].added).toBe('1700000000');
+    expect(Object.isFrozen(films.items[0])).toBe(true);
+    const series = await CatalogueService.series();
+    expect(series.items.map((s) => [s.seriesId, s.name])).toEqual([['5', 'Show']]);
+    expect((await CatalogueService.filmCategories()).lower).toEqual([]);
+  });
+
+  it('reads a stored answer from the cache without asking the panel, credentials or not', async () => {
+    await StorageService.cacheApiResponse('series', JSON.stringify({ data: [{ series_id: 8 }] }));
+    ApiService.clearCredentials();
+    expect((await CatalogueService.series()).items.map((s) => s.seriesId)).toEqual(['8']);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('keeps a list as long as its cache entry lives, then reads the panel anew', async () => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T00:00:00Z'), toFake: ['Date'] });
+    const first = await CatalogueService.films();
+    vi.setSystemTime(Date.now() + 30 * DAY_MS);
+    expect(await CatalogueService.films()).toBe(first);
+    vi.setSystemTime(Date.now() + 1);
+    panel.get_vod_streams = ok([{ stream_id: 9 }]);
+    const fresh = await CatalogueService.films();
+    expect(fresh.items.map((m) => m.streamId)).toEqual(['9']);
+    expect(await CatalogueService.films()).toBe(fresh);
+    expect(asked('get_vod_streams')).toBe(2);
+  });
+
+  it('keeps nothing of an answer without a list, so the next call asks the panel again', async () => {
+    panel.get_vod_streams = ok({ user_info: { auth: 0 } });
+    expect((await CatalogueService.films()).items).toEqual([]);
+    panel.get_vod_streams = ok(FILMS);
+    expect((await CatalogueService.films()).items).toHaveLength(4);
+    expect(asked('get_vod_streams')).toBe(2);
+  });
+
+  it('drops every list at sign-out, and a load still under way keeps nothing', async () => {
+    await CatalogueService.films();
+    let release!: (a: FakeHttpAnswer) => void;
+    panel.get_series = new Promise((resolve) => (release = resolve));
+    const loading = CatalogueService.series();
+    await new Promise((r) => setTimeout(r, 0));
+
+    await CatalogueService.clear();
+    expect(await fs.exists('/support/api_cache/vod_streams.json')).toBe(false);
+    release(ok([{ series_id: 6 }]));
+    expect((await loading).items.map((s) => s.seriesId)).toEqual(['6']);
+
+    panel.get_series = ok([{ series_id: 7 }]);
+    await files().delete('/support/api_cache/series.json');
+    expect((await CatalogueService.series()).items.map((s) => s.seriesId)).toEqual(['7']);
+    await CatalogueService.films();
+    expect(asked('get_vod_streams')).toBe(2);
+  });
+
+  it('does not hand a caller with credentials the failing load of one started without them', async () => {
+    ApiService.clearCredentials();
+    let release!: (a: FakeHttpAnswer) => void;
+    const held = new Promise<FakeHttpAnswer>((resolve) => (release = resolve));
+    const early = CatalogueService.films(); // the cache is empty: this one fails
+    ApiService.setCredentials('http://panel.test', 'user', 'pass');
+    panel.get_vod_streams = held;
+    const later = CatalogueService.films();
+    await expect(early).rejects.toThrow('Exception: Missing credentials');
+    release(ok(FILMS));
+    expect((await later).items).toHaveLength(4);
+    expect(await CatalogueService.films()).toBe(await later);
+  });
+
+  it.each([
+    ['an error status', { status: 503, body: '' }, 'Exception: Server error: 503', PanelError],
+    ['a list of something else', ok([1, 2]), 'Exception: Unexpected response format', PanelError],
+    [
+      'a lost connection',
+      new TransportError('client', 'Failed to reach panel.test'),
+      'ClientException: Failed to reach panel.test',
+      TransportError,
+    ],
+  ])(
+    'fails on %s with the panel client’s own error, and keeps nothing',
+    async (_what, answer, text, type) => {
+      panel.get_vod_streams = answer;
+      const failure = await CatalogueService.films().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(type);
+      expect(String(failure)).toBe(text);
+      panel.get_vod_streams = ok(FILMS);
+      expect((await CatalogueService.films()).items).toHaveLength(4);
+    },
+  );
+
+  it('warms the channel list into the cache without keeping its records', async () => {
+    panel.get_live_streams = ok([{ stream_id: 11, name: 'News' }]);
+    await CatalogueService.warmChannels();
+    expect(await StorageService.getCachedApiResponse('live_streams')).toBe(
+      '[{"stream_id":11,"name":"News"}]',
+    );
+    await CatalogueService.warmChannels();
+    expect(asked('get_live_streams')).toBe(1);
+  });
+});

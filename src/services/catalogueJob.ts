@@ -1,0 +1,165 @@
+import { sortByAddedDesc } from '../models/catalogueOrder';
+import { CategoryModel } from '../models/CategoryModel';
+import { ChannelModel } from '../models/ChannelModel';
+import type { JsonMap } from '../models/json';
+import { MovieModel } from '../models/MovieModel';
+import { SeriesModel } from '../models/SeriesModel';
+import { TransportError, type TransportKind } from '../platform/httpErrors';
+import { ApiService, type PanelCredentials, type PanelListKey } from './ApiService';
+import { PanelError, type PanelFault } from './panelErrors';
+
+/**
+ * The loading of one catalogue list, written to run in a worker, away from the page's thread, or
+ * on the page itself where there are no workers: the panel list (cache or panel, with the panel
+ * client's rules), its records, their order, and their names lower-cased for the search. The
+ * records travel back in batches of plain fields; the page builds the records again from them.
+ */
+
+/** The catalogue lists one session keeps. */
+export type CatalogueKind =
+  'films' | 'series' | 'channels' | 'filmCategories' | 'seriesCategories' | 'liveCategories';
+
+/** The record type of each kind. */
+export interface CatalogueRecords {
+  films: MovieModel;
+  series: SeriesModel;
+  channels: ChannelModel;
+  filmCategories: CategoryModel;
+  seriesCategories: CategoryModel;
+  liveCategories: CategoryModel;
+}
+
+interface _KindSpec<T> {
+  key: PanelListKey;
+  fromJson: (json: JsonMap) => T;
+  /** The record again, from its fields as they travelled. */
+  build: (fields: T) => T;
+  /** The list's order, when it is not the panel's. */
+  order?: (items: T[]) => T[];
+  /** The name the catalogue search matches, for the lists that are searched. */
+  searchName?: (item: T) => string;
+  /** The id the content filter checks. */
+  idOf?: (item: T) => string;
+}
+
+const _KINDS: { [K in CatalogueKind]: _KindSpec<CatalogueRecords[K]> } = {
+  films: {
+    key: 'vod_streams',
+    fromJson: (j) => MovieModel.fromJson(j),
+    build: (f) => new MovieModel(f),
+    // Newest first, the films tab's order (and the home's).
+    order: sortByAddedDesc,
+    searchName: (m) => m.name,
+    idOf: (m) => m.streamId,
+  },
+  series: {
+    key: 'series',
+    fromJson: (j) => SeriesModel.fromJson(j),
+    build: (f) => new SeriesModel(f),
+    searchName: (s) => s.name,
+    idOf: (s) => s.seriesId,
+  },
+  channels: {
+    key: 'live_streams',
+    fromJson: (j) => ChannelModel.fromJson(j),
+    build: (f) => new ChannelModel(f),
+    idOf: (c) => c.streamId,
+  },
+  filmCategories: { key: 'vod_cats', fromJson: CategoryModel.fromJson, build: (f) => new CategoryModel(f) },
+  seriesCategories: {
+    key: 'series_cats',
+    fromJson: CategoryModel.fromJson,
+    build: (f) => new CategoryModel(f),
+  },
+  liveCategories: { key: 'live_cats', fromJson: CategoryModel.fromJson, build: (f) => new CategoryModel(f) },
+};
+
+/** Records per batch: small enough that the page builds one batch well within a frame. */
+export const CATALOGUE_BATCH = 2_000;
+
+export interface CatalogueJobRequest {
+  id: number;
+  kind: CatalogueKind;
+  /** False: the list only has to be in the panel cache; no records come back. */
+  records: boolean;
+  /** The panel credentials when the list was asked for. */
+  credentials: PanelCredentials | null;
+}
+
+/** A failure, as it crosses to the page. */
+export type CatalogueJobFailure =
+  | { type: 'panel'; fault: PanelFault }
+  | { type: 'transport'; kind: TransportKind; detail: string }
+  | { type: 'other'; name: string; message: string };
+
+export type CatalogueJobReply =
+  | { id: number; type: 'batch'; items: unknown[]; lower: string[] | null }
+  /** `storedAt`: when the list's answer was stored in the panel cache; none when it is not kept. */
+  | { id: number; type: 'done'; storedAt: number | null }
+  | { id: number; type: 'failed'; failure: CatalogueJobFailure };
+
+export function jobFailure(e: unknown): CatalogueJobFailure {
+  if (e instanceof PanelError) return { type: 'panel', fault: e.fault };
+  if (e instanceof TransportError) {
+    return { type: 'transport', kind: e.kind, detail: e.message.slice(e.message.indexOf(': ') + 2) };
+  }
+  const err = e instanceof Error ? e : new Error(String(e));
+  return { type: 'other', name: err.name, message: err.message };
+}
+
+/** The failure as the error the caller would have met on the page. */
+export function jobError(f: CatalogueJobFailure): Error {
+  if (f.type === 'panel') return new PanelError(f.fault);
+  if (f.type === 'transport') return new TransportError(f.kind, f.detail);
+  return Object.assign(new Error(f.message), { name: f.name });
+}
+
+/** Runs one job; every reply goes to `post`, the last one `done` or `failed`. Never throws. */
+export async function runCatalogueJob(
+  req: CatalogueJobRequest,
+  post: (reply: CatalogueJobReply) => void,
+): Promise<void> {
+  try {
+    const spec = _KINDS[req.kind] as _KindSpec<object>;
+    const { records, storedAt } = await ApiService.panelList(spec.key, req.credentials);
+    if (req.records) {
+      let items: object[] = new Array<object>(records.length);
+      for (let i = 0; i < records.length; i++) items[i] = spec.fromJson(records[i]);
+      if (spec.order) items = spec.order(items);
+      for (let at = 0; at < items.length; at += CATALOGUE_BATCH) {
+        const batch = items.slice(at, at + CATALOGUE_BATCH);
+        const lower = spec.searchName ? batch.map((t) => spec.searchName!(t).toLowerCase()) : null;
+        post({ id: req.id, type: 'batch', items: batch, lower });
+      }
+    }
+    post({ id: req.id, type: 'done', storedAt });
+  } catch (e) {
+    post({ id: req.id, type: 'failed', failure: jobFailure(e) });
+  }
+}
+
+/** Looked up once per id, so that each id has its hash (see `buildRecords`); it stays empty. */
+const _hashed = new Set<string>();
+
+/**
+ * Builds the records of a batch again on the page. Each id is looked up once on the way: a text
+ * that came from another thread works out its hash at its first lookup, which for ids of digits
+ * takes microseconds, and the content filter then looks up every id of a list at once (100,000
+ * films: a tenth of a second at once, against a few milliseconds once hashed). Spread over the
+ * batches, the cost is paid while the list arrives.
+ */
+export function buildRecords<K extends CatalogueKind>(kind: K, items: unknown[]): CatalogueRecords[K][] {
+  const spec = _KINDS[kind] as _KindSpec<CatalogueRecords[K]>;
+  const out = new Array<CatalogueRecords[K]>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const record = spec.build(items[i] as CatalogueRecords[K]);
+    if (spec.idOf) _hashed.has(spec.idOf(record));
+    out[i] = record;
+  }
+  return out;
+}
+
+/** Whether the kind's names are lower-cased for the search. */
+export function isSearched(kind: CatalogueKind): boolean {
+  return _KINDS[kind].searchName !== undefined;
+}
