@@ -101,9 +101,8 @@ export class LiveChannels {
     return this._byCategory.has(categoryId);
   }
 
-  /** The category's channels by name, every allowed channel for "all". */
+  /** The channels whose category is `categoryId`, by name. */
   inCategory(categoryId: string): CatalogueList<ChannelModel> {
-    if (categoryId === ALL_CATEGORIES) return { items: this.items, lower: this.lower };
     const places = this._byCategory.get(categoryId) ?? [];
     return { items: places.map((i) => this.items[i]), lower: places.map((i) => this.lower[i]) };
   }
