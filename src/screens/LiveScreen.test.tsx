@@ -21,6 +21,7 @@ import { categoryListOf, channelListOf, filmListOf, seriesListOf } from '../serv
 import { ContentFilterService } from '../services/ContentFilterService';
 import { CrashReporter } from '../services/CrashReporter';
 import { TransportError } from '../platform/httpErrors';
+import { AppLang } from '../utils/AppLang';
 import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { NavigatorHost } from '../widgets/NavigatorHost';
@@ -184,6 +185,21 @@ describe('phone', () => {
     expect(title()).toBe('Live TV');
     expect(categoryButton().textContent).toBe('Categories');
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('names itself in the current language, without a reload', async () => {
+    const { live } = await mountLive(false);
+    const loads = channels.mock.calls.length;
+    try {
+      AppLang.code.value = 'ar';
+      act(() => live.forceUpdate());
+      expect(title()).toBe('بث مباشر');
+    } finally {
+      AppLang.code.value = 'en';
+    }
+    act(() => live.forceUpdate());
+    expect(title()).toBe('Live TV');
+    expect(channels.mock.calls.length).toBe(loads);
   });
 
   it('narrows the folders and the channels as the user types', async () => {
