@@ -937,7 +937,7 @@ export class HomeTabState extends ScreenComponent {
         <div className={styles.heroShade} />
         <div className={styles.heroColumn}>
           {hero.name !== '' && (
-            <div className={styles.heroTitle} dir="auto">
+            <div data-testid="home-hero-title" className={styles.heroTitle} dir="auto">
               <span className={styles.heroTitleAccent}>{first}</span>
               {rest}
             </div>
