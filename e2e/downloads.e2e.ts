@@ -200,15 +200,17 @@ test('a tab closed in the middle of a download keeps every byte it reported', as
 
 // Failures cross from the files' worker as the errors the runner sorts: a dropped connection keeps
 // what reached the file (the browser may drop the last bytes of a broken body), a refusal is an
-// error and a server failure a pause, both before anything is written. Each project fetches a film
-// of its own, so that the other project's run cannot take the fault.
-for (const [label, fault, status] of [
-  ['a dropped connection', { kind: 'drop' }, 'paused'],
-  ['a refusal', { kind: 'status', status: 404 }, 'error'],
-  ['a server failure', { kind: 'status', status: 503 }, 'paused'],
-] as const) {
+// error and a server failure a pause, both before anything is written. Each case of each project
+// fetches a film of its own: the cases run side by side, and a fault waits for its path only.
+for (const [i, [label, fault, status]] of (
+  [
+    ['a dropped connection', { kind: 'drop' }, 'paused'],
+    ['a refusal', { kind: 'status', status: 404 }, 'error'],
+    ['a server failure', { kind: 'status', status: 503 }, 'paused'],
+  ] as const
+).entries()) {
   test(`a download that meets ${label} ends "${status}"`, async ({ page, baseURL, deviceKind }) => {
-    const film = deviceKind === 'tv' ? '100001' : '100002';
+    const film = String(100001 + 2 * i + (deviceKind === 'tv' ? 0 : 1));
     const path = `/movie/demo/zelmar2024/${film}.mp4`;
     await page.goto(pagePath);
     await expect(page.locator('body[data-ready=yes]')).toBeAttached();

@@ -404,6 +404,10 @@ describe('the page', () => {
     fireEvent.click(screen.getByTestId('sd-cast'));
     await settle();
     expect(push).toHaveBeenCalledWith('tv-1', '100200', { type: 'series', id: '202', ext: 'mp4' });
+    // forgetting the television elsewhere takes the button away at once
+    await act(() => CastTargetService.clear());
+    expect(screen.queryByTestId('sd-cast')).toBeNull();
+    await CastTargetService.setTarget('tv-1', 'Den');
 
     cleanup();
     info.mockResolvedValue({ info: {} });

@@ -177,7 +177,7 @@ export class CatalogueService {
     const pending = CatalogueService._pending.get(reply.id);
     if (!pending) return;
     if (reply.type === 'batch') {
-      const built = buildRecords(pending.kind, reply.items);
+      const built = buildRecords(pending.kind, reply.columns);
       for (const item of built) pending.items.push(item);
       if (reply.lower) for (const name of reply.lower) pending.lower.push(name);
       return;

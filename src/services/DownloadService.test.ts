@@ -580,7 +580,17 @@ describe('DownloadService.download', () => {
   it('keeps one progress write per download waiting for a slow list, with the newest state', async () => {
     panel.data = film(20 * 4_096);
     let held = false;
-    panel.body = holdAfter(10, () => (held = true));
+    const hold = holdAfter(10, () => (held = true));
+    panel.body = (chunks, signal) =>
+      hold(
+        (async function* () {
+          for await (const c of chunks) {
+            vi.setSystemTime(Date.now() + 400); // a chunk every 400 ms: each one reported and stored
+            yield c;
+          }
+        })(),
+        signal,
+      );
     fs.holdListWritesAfter = 2; // the start and the first progress pass; then the list is slow
     const run = DownloadService.download(args());
     await until(() => held);
@@ -597,7 +607,7 @@ describe('DownloadService.download', () => {
     await Promise.all([run, pausing]);
   });
 
-  it('reports progress in the first 30 ms of each 200 ms window or after 512 KiB', async () => {
+  it('reports progress in the first 30 ms of each 200 ms window or after 512 KiB, storing it at most every 250 ms', async () => {
     panel.data = film(20 * 65_536);
     panel.chunk = 65_536;
     panel.body = async function* (chunks) {
@@ -613,6 +623,8 @@ describe('DownloadService.download', () => {
       .map((u) => u.received / 65_536);
     // Chunk k is written at 50k ms: in the window at k = 4, 8, 12, ...; otherwise after 9 chunks.
     expect(progress).toEqual([4, 8, 12, 16, 20]);
+    // The start, the reports at 200, 600 and 1,000 ms, and the end.
+    expect(fs.listWrites).toBe(5);
   });
 
   it('gives two titles with the same name their own files, and keeps odd extensions out of the path', async () => {

@@ -176,9 +176,10 @@ export const CheckCircleIcon = /* @__PURE__ */ _material(MdCheckCircle, 'check_c
 export const DownloadOutlinedIcon = /* @__PURE__ */ _material(MdOutlineDownload, 'download_outlined');
 export const PauseIcon = /* @__PURE__ */ _material(MdPause, 'pause');
 export const StopIcon = /* @__PURE__ */ _material(MdStop, 'stop');
-// Seasons, episode rows and their downloads
+export const RefreshIcon = /* @__PURE__ */ _material(MdRefresh, 'refresh');
+
+// Seasons and episode rows
 export const ListIcon = /* @__PURE__ */ _material(MdList, 'list');
 export const KeyboardArrowDownIcon = /* @__PURE__ */ _material(MdKeyboardArrowDown, 'keyboard_arrow_down');
 export const PlayCircleOutlineIcon = /* @__PURE__ */ _material(MdPlayCircleOutline, 'play_circle_outline');
 export const DeleteOutlineIcon = /* @__PURE__ */ _material(MdDeleteOutline, 'delete_outline');
-export const RefreshIcon = /* @__PURE__ */ _material(MdRefresh, 'refresh');
