@@ -582,6 +582,12 @@ describe('on a television', () => {
     act(() => home.focusFirstItem());
     await settle();
     expectFocused('homeHero');
+    // A key on a button inside the hero is the button's, never the hero's too.
+    act(() => focusNodeByName('homeHeroPlay')!.focus());
+    pressKey('homeHeroPlay', 'Enter');
+    await settle(400);
+    expect(opened.movie).toHaveLength(0);
+    act(() => focusNodeByName('homeHero')!.focus());
     pressKey('homeHero', 'Enter');
     await settle(400);
     expect(opened.movie).toHaveLength(1);
