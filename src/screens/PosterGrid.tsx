@@ -370,7 +370,8 @@ const PosterTile = memo(function PosterTile({
   );
 });
 
-function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
+/** A tile's picture: the poster, or the title's icon on the tile colour while it loads or without one. */
+export function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
   const box = (size: number) => (
     <div className={styles.posterBox}>{size > 0 && <TitleIcon icon={icon} size={size} />}</div>
   );
