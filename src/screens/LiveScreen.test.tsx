@@ -211,7 +211,7 @@ describe('phone', () => {
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'zzz' } });
     expect(tiles('folder')).toEqual([]);
     // the recommended row still shows, so no "No folders"
-    expect(screen.queryByText('No folders found')).toBeNull();
+    expect(screen.queryByText('No folders')).toBeNull();
 
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: '' } });
     fireEvent.click(tile('folder', 'Sports'));
@@ -219,7 +219,7 @@ describe('phone', () => {
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: ' sport 1 ' } });
     expect(tiles('channel')).toEqual(['Sport 1']);
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'x' } });
-    expect(screen.getByText('No channels found')).toBeTruthy();
+    expect(screen.getByText('No channels')).toBeTruthy();
   });
 
   it('keeps each folder’s logo once chosen, and writes the map only when a new folder gets one', async () => {
@@ -555,7 +555,7 @@ describe('television', () => {
     pressKey(null, 'ArrowUp');
     expectFocused('folderSearch');
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'zzz' } });
-    expect(screen.getByText('No folders found')).toBeTruthy();
+    expect(screen.getByText('No folders')).toBeTruthy();
     pressKey(null, 'ArrowDown');
     expectFocused('folderSearch');
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'new' } });
