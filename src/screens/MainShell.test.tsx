@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CHANNEL, installChannel } from '../platform/channels';
 import { FakeMethodChannel } from '../platform/channels.fake';
 import { installConnectivity } from '../platform/connectivity';
+import { installHttp } from '../platform/http';
+import { FakeHttpClient } from '../platform/http.fake';
 import { FakeConnectivity } from '../platform/connectivity.fake';
 import { installKeyboard } from '../platform/keyboard';
 import { FakeKeyboard } from '../platform/keyboard.fake';
@@ -33,6 +35,8 @@ beforeEach(() => {
   installPreferences(new FakePreferenceStore());
   installKeyboard(new FakeKeyboard());
   installConnectivity(new FakeConnectivity());
+  // The home page's trailer list: none.
+  installHttp(new FakeHttpClient());
   systemUi = new FakeSystemUi();
   installSystemUi(systemUi);
   // No native side: the call fails, as it does in a browser.
@@ -56,6 +60,7 @@ afterEach(() => {
   installPreferences();
   installKeyboard();
   installConnectivity();
+  installHttp();
   installSystemUi();
   installChannel(APP_CHANNEL);
   vi.useRealTimers();
@@ -139,7 +144,7 @@ describe('television', () => {
   });
 
   it.each([
-    [0, 'homeRoot'],
+    [0, 'homeHero'],
     [3, 'liveRoot'],
   ])('a select key on item %i leaves the page with a focused control (%s)', async (tab, node) => {
     await mountShell(true);

@@ -370,7 +370,8 @@ const PosterTile = memo(function PosterTile({
   );
 });
 
-function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
+/** A tile's picture: the poster, or the title's icon on the tile colour while it loads or without one. */
+export function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
   const box = (size: number) => (
     <div className={styles.posterBox}>{size > 0 && <TitleIcon icon={icon} size={size} />}</div>
   );
@@ -440,7 +441,7 @@ export function TitleIcon({ icon, size }: { icon: PosterIcon; size: number }) {
 }
 
 /** A press held for 500 ms without moving; the click that ends it is swallowed. */
-function useLongPress(onLongPress: () => void) {
+export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
