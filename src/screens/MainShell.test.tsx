@@ -13,7 +13,8 @@ import { FakePreferenceStore } from '../platform/preferences.fake';
 import { installSystemUi } from '../platform/systemUi';
 import { FakeSystemUi } from '../platform/systemUi.fake';
 import { CatalogueService } from '../services/CatalogueService';
-import { categoryListOf, filmListOf, seriesListOf } from '../services/CatalogueService.fake';
+import { categoryListOf, channelListOf, filmListOf, seriesListOf } from '../services/CatalogueService.fake';
+import { ApiService } from '../services/ApiService';
 import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { NavigatorHost } from '../widgets/NavigatorHost';
@@ -51,6 +52,16 @@ beforeEach(() => {
   vi.spyOn(CatalogueService, 'filmCategories').mockResolvedValue(categoryListOf([]));
   vi.spyOn(CatalogueService, 'series').mockResolvedValue(seriesListOf([]));
   vi.spyOn(CatalogueService, 'seriesCategories').mockResolvedValue(categoryListOf([]));
+  vi.spyOn(CatalogueService, 'liveCategories').mockResolvedValue(
+    categoryListOf([{ category_id: '1', category_name: 'News' }]),
+  );
+  vi.spyOn(CatalogueService, 'channels').mockResolvedValue(
+    channelListOf([
+      { stream_id: 1, name: 'One', category_id: '1' },
+      { stream_id: 2, name: 'Two', category_id: '1' },
+    ]),
+  );
+  vi.spyOn(ApiService, 'getRecommended').mockResolvedValue([]);
 });
 
 afterEach(() => {
@@ -145,7 +156,7 @@ describe('television', () => {
 
   it.each([
     [0, 'homeHero'],
-    [3, 'liveRoot'],
+    [3, 'liveFolder_0'],
   ])('a select key on item %i leaves the page with a focused control (%s)', async (tab, node) => {
     await mountShell(true);
     if (tab === 3) pressKey(null, 'ArrowLeft');

@@ -19,6 +19,7 @@ import {
   MdDevices,
   MdFavorite,
   MdFavoriteBorder,
+  MdFolderOpen,
   MdForward10,
   MdHighQuality,
   MdHistory,
@@ -152,6 +153,7 @@ export const AccessTimeIcon = /* @__PURE__ */ _material(MdAccessTime, 'access_ti
 export const StarIcon = /* @__PURE__ */ _material(MdStar, 'star');
 export const StarHalfIcon = /* @__PURE__ */ _material(MdStarHalf, 'star_half');
 export const StarBorderIcon = /* @__PURE__ */ _material(MdStarBorder, 'star_border');
+export const FolderOpenIcon = /* @__PURE__ */ _material(MdFolderOpen, 'folder_open');
 
 // The library
 export const HistoryIcon = /* @__PURE__ */ _material(MdHistory, 'history');
