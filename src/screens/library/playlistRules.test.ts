@@ -102,8 +102,8 @@ describe('entryChannelSkip', () => {
   it('gives nothing without channels, and nothing either way for the only channel', async () => {
     expect(entryChannelSkip([])).toBeNull();
     const only = entryChannelSkip(channels.slice(0, 1))!;
-    expect(await only.nextFor('A')).toBeNull();
-    expect(await only.prevFor('A')).toBeNull();
+    expect(await only.nextFor!('A')).toBeNull();
+    expect(await only.prevFor!('A')).toBeNull();
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('entryChannelSkip', () => {
     ['previous from A', 'prevFor', 'A', null],
     ['an id not listed', 'nextFor', 'Z', null],
   ] as const)('%s', async (_l, dir, from, to) => {
-    const target = await entryChannelSkip(channels)![dir](from);
+    const target = await entryChannelSkip(channels)![dir]!(from);
     expect(target?.id ?? null).toBe(to);
     if (to !== null) {
       expect(target).toMatchObject({
