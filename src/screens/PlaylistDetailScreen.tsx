@@ -188,7 +188,10 @@ class _PlaylistDetailScreenState extends ScreenComponent<PlaylistDetailScreenPro
         const index = list.findIndex((m) => m.streamId === entry.id);
         // Ends when the page closes, and also when it replaces itself by the page of another film.
         await navigator.push(
-          SmoothRoute(<MovieDetailScreen movie={entryMovie(entry)} list={list} index={index} />, 'movieDetail'),
+          SmoothRoute(
+            <MovieDetailScreen movie={entryMovie(entry)} list={list} index={index} />,
+            'movieDetail',
+          ),
         );
       } else if (entry.type === 'series') {
         await navigator.push(
@@ -221,7 +224,8 @@ class _PlaylistDetailScreenState extends ScreenComponent<PlaylistDetailScreenPro
       try {
         await PlaylistService.removeItem(this.props.id, entry.id);
       } catch {
-        if (this.mounted) this._messages.show(`${AppLang.t('remove')}: ${AppLang.t('failed')}`, AppColors.danger);
+        if (this.mounted)
+          this._messages.show(`${AppLang.t('remove')}: ${AppLang.t('failed')}`, AppColors.danger);
       }
       if (!this.mounted) return;
       this._removedAt = this.isTV && at >= 0 ? at : null;

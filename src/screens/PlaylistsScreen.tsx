@@ -137,7 +137,8 @@ class _PlaylistsScreenState extends ScreenComponent {
     try {
       await change();
     } catch {
-      if (this.mounted) this._messages.show(`${AppLang.t(failureKey)}: ${AppLang.t('failed')}`, AppColors.danger);
+      if (this.mounted)
+        this._messages.show(`${AppLang.t(failureKey)}: ${AppLang.t('failed')}`, AppColors.danger);
     }
     if (this.mounted) await this._load();
   }

@@ -14,7 +14,11 @@ import {
 } from './playlistRules';
 
 const PANEL = 'http://panel.test';
-const everything: TitleFilter = { movieAllowed: () => true, seriesAllowed: () => true, liveAllowed: () => true };
+const everything: TitleFilter = {
+  movieAllowed: () => true,
+  seriesAllowed: () => true,
+  liveAllowed: () => true,
+};
 
 beforeEach(() => ApiService.setCredentials(PANEL, 'u', 'p'));
 afterEach(() => vi.restoreAllMocks());
@@ -55,7 +59,11 @@ describe('listedEntries and groupEntries', () => {
     ['a hidden series', { seriesAllowed: (id) => id !== '2' }, ['5', '1', '3', '4', '6']],
     ['a hidden channel', { liveAllowed: (id) => id !== '6' }, ['5', '1', '2', '3', '4']],
     // the same id of another kind is not hidden with it
-    ['a film id that is also a channel', { movieAllowed: (id) => id !== '5' }, ['5', '1', '2', '3', '4', '6']],
+    [
+      'a film id that is also a channel',
+      { movieAllowed: (id) => id !== '5' },
+      ['5', '1', '2', '3', '4', '6'],
+    ],
   ])('leaves out %s', (_l, hide, ids) => {
     expect(listedEntries(stored, { ...everything, ...hide }).map((e) => e.id)).toEqual(ids);
   });
@@ -75,7 +83,9 @@ describe('listedEntries and groupEntries', () => {
 
 describe('row pictures and records', () => {
   it("shows a channel's own logo instead of its stored image, only for channels", () => {
-    vi.spyOn(ContentFilterService, 'liveImage').mockImplementation((id) => (id === '5' ? 'http://logo/5' : ''));
+    vi.spyOn(ContentFilterService, 'liveImage').mockImplementation((id) =>
+      id === '5' ? 'http://logo/5' : '',
+    );
     const entry = (type: string, id: string) => readEntry({ id, type, image: `http://img/${id}` });
     expect(entryImage(entry('live', '5'))).toBe('http://logo/5');
     expect(entryImage(entry('live', '6'))).toBe('http://img/6');

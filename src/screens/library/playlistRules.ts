@@ -37,7 +37,11 @@ const _text = (record: JsonMap, key: string): string => textOf(record[key]) ?? '
 /** A playlist record as its tile shows it; a record without items counts 0. */
 export function playlistCard(record: JsonMap): PlaylistCard {
   const items = record.items;
-  return { id: _text(record, 'id'), name: _text(record, 'name'), count: Array.isArray(items) ? items.length : 0 };
+  return {
+    id: _text(record, 'id'),
+    name: _text(record, 'name'),
+    count: Array.isArray(items) ? items.length : 0,
+  };
 }
 
 export function readEntry(record: JsonMap): PlaylistEntry {
@@ -56,7 +60,10 @@ export function readEntry(record: JsonMap): PlaylistEntry {
  * hide. Entries of a kind the filter does not know pass (they count against the empty page but
  * show in no section).
  */
-export function listedEntries(stored: readonly JsonMap[], filter: TitleFilter = contentFilter): PlaylistEntry[] {
+export function listedEntries(
+  stored: readonly JsonMap[],
+  filter: TitleFilter = contentFilter,
+): PlaylistEntry[] {
   const out: PlaylistEntry[] = [];
   for (const record of stored) {
     const entry = readEntry(record);
