@@ -87,15 +87,26 @@ const arrowTo = (page: Page, key: string, target: Locator, most = 8) =>
     target,
   );
 
-/** A tap on a phone; on a television OK on `target`, reached by `keys` from the focus. */
-async function choose(page: Page, kind: DeviceKind, target: Locator, keys: string[] = []): Promise<void> {
+/**
+ * A tap on `target` on a phone; on a television OK on the focus stop `tvTarget` (the target itself
+ * unless it sits in a focus box), reached by `keys` from the focus.
+ */
+async function choose(
+  page: Page,
+  kind: DeviceKind,
+  target: Locator,
+  keys: string[] = [],
+  tvTarget: Locator = target,
+): Promise<void> {
   if (kind === 'phone') {
     await target.tap();
     return;
   }
-  await walkTo(page, keys, target);
+  await walkTo(page, keys, tvTarget);
   await page.keyboard.press('Enter');
 }
+
+const node = (page: Page, name: string) => page.locator(`[data-focus-node="${name}"]`);
 
 /** Back: the remote's Back on a television, the browser's on a phone. */
 async function back(page: Page, kind: DeviceKind): Promise<void> {
@@ -120,7 +131,11 @@ async function enterName(page: Page, kind: DeviceKind, name: string): Promise<vo
     await input.fill(name);
     await page.keyboard.press('Enter');
     await expect(box).toBeFocused();
-    await arrowTo(page, 'ArrowDown', dialog.getByRole('button', { name: 'Save' }));
+    await walkTo(
+      page,
+      ['ArrowDown', 'ArrowRight', 'ArrowRight'],
+      dialog.getByRole('button', { name: 'Save' }),
+    );
     await page.keyboard.press('Enter');
   }
   await expect(dialog).toHaveCount(0);
@@ -154,8 +169,15 @@ async function addFromPage(
   route: string,
   playlist: string,
   keys: string[],
+  tvTarget?: Locator,
 ): Promise<void> {
-  await choose(page, kind, routeOnStack(page, route).getByRole('button', { name: 'Add to playlist' }), keys);
+  await choose(
+    page,
+    kind,
+    routeOnStack(page, route).getByRole('button', { name: 'Add to playlist' }),
+    keys,
+    tvTarget,
+  );
   const sheet = page.getByTestId('playlist-sheet');
   await expect(sheet).toBeVisible();
   await choose(page, kind, sheet.getByRole('button', { name: playlist }), Array(6).fill('ArrowDown'));
@@ -198,11 +220,23 @@ test('playlists: create, fill from the title pages, open each entry, remove, ren
   const emptyPage = routeOnStack(page, 'playlists').getByTestId('playlists-empty');
   await expect(emptyPage).toContainText('No playlists yet');
   if (kind === 'tv') await expect.poll(() => focusedNode(page)).toBe('playlistCreateOne');
-  await choose(page, kind, emptyPage.getByRole('button', { name: 'Create one' }));
+  await choose(
+    page,
+    kind,
+    emptyPage.getByRole('button', { name: 'Create one' }),
+    [],
+    node(page, 'playlistCreateOne'),
+  );
   await enterName(page, kind, '  Road trip ');
   await expect.poll(() => tileTexts(page)).toEqual(['Road trip: 0 items']);
   const add = routeOnStack(page, 'playlists').getByRole('button', { name: 'New playlist' });
-  await choose(page, kind, add, Array(4).fill('ArrowUp'));
+  await choose(
+    page,
+    kind,
+    add,
+    ['ArrowUp', 'ArrowUp', 'ArrowRight', 'ArrowRight'],
+    node(page, 'playlistAddIcon'),
+  );
   await enterName(page, kind, 'Spare');
   await expect.poll(() => tileTexts(page)).toEqual(['Spare: 0 items', 'Road trip: 0 items']);
   await back(page, kind);
@@ -221,14 +255,23 @@ test('playlists: create, fill from the title pages, open each entry, remove, ren
     timeout: 15_000,
   });
   if (kind === 'tv') await expect.poll(() => focusedNode(page)).not.toBeNull();
-  await addFromPage(page, kind, 'seriesDetail', 'Road trip', ['ArrowUp', 'ArrowUp', 'ArrowUp']);
+  await addFromPage(
+    page,
+    kind,
+    'seriesDetail',
+    'Road trip',
+    ['ArrowUp', 'ArrowUp', 'ArrowUp'],
+    node(page, 'sdPlaylist'),
+  );
   await back(page, kind);
   await expect(routeOnStack(page, 'seriesDetail')).toHaveCount(0);
-  const road = (await storedPlaylists(page))!.find((p) => p.name === 'Road trip')!;
-  expect(road.items!.map((i) => [i.type, i.id])).toEqual([
+  const roadItems = async () =>
+    (await storedPlaylists(page))?.find((p) => p.name === 'Road trip')?.items?.map((i) => [i.type, i.id]);
+  await expect.poll(roadItems).toEqual([
     ['movie', film.id],
     ['series', show.id],
   ]);
+  const road = (await storedPlaylists(page))!.find((p) => p.name === 'Road trip')!;
   await addChannelEntry(page, road.id, channel);
 
   // The playlist shows its three entries in their sections; each opens.
@@ -268,17 +311,24 @@ test('playlists: create, fill from the title pages, open each entry, remove, ren
   await back(page, kind);
   await expect(routeOnStack(page, 'playlistDetail')).toHaveCount(0);
   await expect.poll(() => tileTexts(page)).toEqual(['Spare: 0 items', 'Road trip: 2 items']);
+  if (kind === 'tv') await expect.poll(() => focusedNode(page)).toBe('playlist_1');
 
   // Rename and delete through the tiles' menus.
   const menuOf = (name: string) => tile(page, name).getByRole('button', { name: 'Rename / Delete' });
-  await choose(page, kind, menuOf('Road trip'), ['ArrowRight', 'ArrowUp', 'ArrowRight', 'ArrowUp']);
+  await choose(page, kind, menuOf('Road trip'), ['ArrowRight']);
   await choose(page, kind, page.getByRole('menuitem', { name: 'Rename' }));
   await expect(page.getByTestId('playlist-name-dialog').locator('input')).toHaveValue('Road trip');
   await enterName(page, kind, 'Weekend');
   await expect.poll(() => tileTexts(page)).toEqual(['Spare: 0 items', 'Weekend: 2 items']);
 
-  if (kind === 'tv') await arrowTo(page, 'ArrowDown', tile(page, 'Spare').getByRole('button').first());
-  await choose(page, kind, menuOf('Spare'), ['ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowUp']);
+  if (kind === 'tv') {
+    await walkTo(
+      page,
+      ['ArrowDown', 'ArrowLeft', 'ArrowLeft'],
+      tile(page, 'Spare').getByRole('button').first(),
+    );
+  }
+  await choose(page, kind, menuOf('Spare'), ['ArrowRight']);
   await choose(page, kind, page.getByRole('menuitem', { name: 'Delete' }), ['ArrowDown']);
   const confirm = page.getByRole('alertdialog', { name: 'Delete playlist?' });
   await expect(confirm).toContainText('Spare');

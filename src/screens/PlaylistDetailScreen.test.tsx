@@ -295,7 +295,12 @@ describe('PlaylistDetailScreen on a television', () => {
     expect(row.contains(remove)).toBe(false);
     expect(remove.tabIndex).toBe(0);
 
-    act(() => remove.focus());
+    act(() => row.focus());
+    pressKey(null, 'ArrowRight');
+    expect(document.activeElement).toBe(remove);
+    pressKey(null, 'ArrowLeft');
+    expect(document.activeElement).toBe(row);
+    pressKey(null, 'ArrowRight');
     expect(pressKey(null, 'Enter')).toBe(false);
     await settle(400);
     expect(opened.pages).toEqual([]);

@@ -335,8 +335,8 @@ interface PlaylistRowProps {
 
 /**
  * One entry's row and its remove button. The button is the row's neighbour, not a part of it: on
- * a television it is a focus stop of its own that the arrows reach and that removes on the select
- * keys, and a tap on it never opens the entry.
+ * a television it is a focus stop of its own that removes on the select keys (Right on the row
+ * reaches it, Left goes back), and a tap on it never opens the entry.
  */
 function PlaylistRow({ entry, isTV, onOpen, onRemove, onFocused }: PlaylistRowProps) {
   const [focused, setFocused] = useState(false);
@@ -378,6 +378,8 @@ function PlaylistRow({ entry, isTV, onOpen, onRemove, onFocused }: PlaylistRowPr
           role="button"
           aria-label={entry.name}
           onKey={(key) => {
+            // The remove button lies over the row's end, where no arrow search finds it.
+            if (key === 'right') return requestFocus(playlistRemoveNode(entry.id));
             if (key !== 'select') return false;
             onOpen();
             return true;
@@ -404,6 +406,7 @@ function PlaylistRow({ entry, isTV, onOpen, onRemove, onFocused }: PlaylistRowPr
           role="button"
           aria-label={AppLang.t('remove')}
           onKey={(key) => {
+            if (key === 'left') return requestFocus(playlistRowNode(entry.id));
             if (key !== 'select') return false;
             onRemove();
             return true;

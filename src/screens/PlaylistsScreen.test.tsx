@@ -279,7 +279,12 @@ describe('PlaylistsScreen on a television', () => {
     expect(tile.contains(menu)).toBe(false);
     expect(menu.tabIndex).toBe(0);
 
-    act(() => menu.focus());
+    act(() => tile.focus());
+    pressKey(null, 'ArrowRight');
+    expectFocused(playlistMenuNode(1));
+    pressKey(null, 'ArrowLeft');
+    expectFocused(playlistTileNode(1));
+    pressKey(null, 'ArrowRight');
     expect(pressKey(null, 'Enter')).toBe(false);
     await settle(400);
     expect(routeNames()).toEqual(['home', 'playlists', 'playlistMenu']);

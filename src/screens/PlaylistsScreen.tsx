@@ -343,8 +343,8 @@ interface PlaylistTileProps {
 
 /**
  * One playlist's tile, with its menu button over the top-right corner. The button is the tile's
- * neighbour, not a part of it: on a television it is a focus stop of its own that the arrows reach
- * and that takes the select keys itself, and a tap on it never reaches the tile.
+ * neighbour, not a part of it: on a television it is a focus stop of its own that takes the select
+ * keys itself (Right on the tile reaches it, Left goes back), and a tap on it never reaches the tile.
  */
 function PlaylistTile({ index, card, isTV, onOpen, onMenu, onFocused }: PlaylistTileProps) {
   const [focused, setFocused] = useState(false);
@@ -373,6 +373,8 @@ function PlaylistTile({ index, card, isTV, onOpen, onMenu, onFocused }: Playlist
           role="button"
           aria-label={card.name}
           onKey={(key) => {
+            // The menu button lies over the tile's corner, where no arrow search finds it.
+            if (key === 'right') return requestFocus(playlistMenuNode(index));
             if (key !== 'select') return false;
             onOpen();
             return true;
@@ -400,6 +402,7 @@ function PlaylistTile({ index, card, isTV, onOpen, onMenu, onFocused }: Playlist
           aria-label={menuLabel}
           aria-haspopup="menu"
           onKey={(key) => {
+            if (key === 'left') return requestFocus(playlistTileNode(index));
             if (key !== 'select') return false;
             onMenu();
             return true;
