@@ -350,3 +350,51 @@ test('playlists: create, fill from the title pages, open each entry, remove, ren
     routeOnStack(page, 'playlistDetail').getByRole('button', { name: channel.name, exact: true }),
   ).toBeVisible();
 });
+
+test('a television keeps the focused tile in view down a long grid, and back on it after its page', async ({
+  page,
+  open,
+  deviceKind: kind,
+}) => {
+  test.skip(kind !== 'tv', 'the remote moves through the grid on a television only');
+  await open('/playlists-harness/');
+  await catalogue(page);
+  await page.evaluate(async () => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('support', { create: true });
+    const handle = await dir.getFileHandle('user_playlists_v1.json', { create: true });
+    const list = Array.from({ length: 60 }, (_, i) => ({
+      id: String(1000 + i),
+      name: `List ${i}`,
+      ts: 1,
+      items: [],
+    }));
+    const writable = await handle.createWritable();
+    await writable.write(JSON.stringify(list));
+    await writable.close();
+  });
+  await openPlaylists(page);
+  await expect.poll(() => focusedNode(page)).toBe('playlist_0');
+
+  const inView = (name: string) =>
+    page.evaluate((n) => {
+      const el = document.querySelector(`[data-focus-node="${n}"]`)!.getBoundingClientRect();
+      return el.top >= 0 && el.bottom <= window.innerHeight;
+    }, name);
+  // Eight tiles a row: six rows down is the tile of index 48.
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(120);
+  }
+  await expect.poll(() => focusedNode(page)).toBe('playlist_48');
+  await expect.poll(() => inView('playlist_48')).toBe(true);
+
+  await page.keyboard.press('Enter');
+  await expect(routeOnStack(page, 'playlistDetail').getByRole('heading', { name: 'List 48' })).toBeVisible();
+  await expect(routeOnStack(page, 'playlistDetail').getByTestId('playlist-empty')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(routeOnStack(page, 'playlistDetail')).toHaveCount(0);
+  await expect.poll(() => focusedNode(page)).toBe('playlist_48');
+  await expect.poll(() => inView('playlist_48')).toBe(true);
+});
