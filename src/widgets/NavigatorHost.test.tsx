@@ -55,10 +55,46 @@ describe('NavigatorHost', () => {
 
     act(() => void nav.pop());
     expect(document.activeElement).toBe(screen.getByTestId('home'));
-    // The page stays on screen, fading out, for the exit time, and cannot be used meanwhile.
+    // The page stays on screen, fading out, for the exit time from the first frame that draws it
+    // leaving, and cannot be used meanwhile.
     const leaving = document.querySelector('[data-route="detail"]')!;
     expect(leaving.hasAttribute('inert')).toBe(true);
     expect(leaving.querySelector('[data-transition]')!.getAttribute('data-transition')).toBe('out');
+    act(() => void vi.advanceTimersToNextFrame());
+    act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 1));
+    expect(document.querySelector('[data-route="detail"]')).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-route="detail"]')).toBeNull();
+  });
+
+  it('plays the whole exit of a page drawn leaving only well after its pop, as on a slow device', async () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(() => void nav.push(SmoothRoute(<Counter label="detail" />, 'detail')));
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    const transition = () =>
+      document.querySelector('[data-route="detail"] [data-transition]')?.getAttribute('data-transition');
+    await act(async () => {
+      nav.pop();
+      await vi.advanceTimersByTimeAsync(100);
+      // Nothing of the pop is drawn yet: the commit that starts the exit comes 100 ms after it.
+      expect(transition()).toBe('in');
+    });
+    expect(transition()).toBe('out');
+    act(() => void vi.advanceTimersToNextFrame());
+    act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 1));
+    expect(transition()).toBe('out');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-route="detail"]')).toBeNull();
+  });
+
+  it('takes a leaving page away on time when no frame comes, as in a hidden page', () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(() => void nav.push(SmoothRoute(<Counter label="detail" />, 'detail')));
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    act(() => void nav.pop());
     act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 1));
     expect(document.querySelector('[data-route="detail"]')).not.toBeNull();
     act(() => void vi.advanceTimersByTime(1));
@@ -85,7 +121,11 @@ describe('NavigatorHost', () => {
       Array.from(document.querySelectorAll('[data-route]')).map((e) => e.getAttribute('data-route'));
     expect(order()).toEqual(['home', 'login', 'splash']);
     expect(layerOf('login').hasAttribute('inert')).toBe(true);
-    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    // The entry, and the wait, start on the next frame.
+    act(() => void vi.advanceTimersToNextFrame());
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS - 1));
+    expect(order()).toEqual(['home', 'login', 'splash']);
+    act(() => void vi.advanceTimersByTime(1));
     expect(order()).toEqual(['home', 'splash']);
   });
 

@@ -147,8 +147,13 @@ export function NavigatorHost({
   const [top, setTop] = useState(navigator.top);
   const focusAfterCommit = useRef<{ route: Route<unknown>; opener: Element | null } | null>(null);
   const hostRef = useRef<HTMLDivElement>(null);
+  // When each route that left was first drawn leaving. Its exit (or its successor's entry) runs from
+  // that commit, which on a slow device comes well after the pop: the route stays until the
+  // animation has run from there, or it would be taken away still half shown.
+  const drawnLeavingAt = useRef(new Map<Route<unknown>, number>());
 
   useEffect(() => {
+    const drawn = drawnLeavingAt.current;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, fn: () => void) => {
       const t = setTimeout(() => {
@@ -172,7 +177,18 @@ export function NavigatorHost({
       }
       for (const r of removed) {
         const ms = _lingerMs(r);
-        if (ms > 0) later(ms, () => setEntries((prev) => prev.filter((e) => e.route !== r.route)));
+        if (ms <= 0) continue;
+        const remove = () => {
+          const drawnAt = drawn.get(r.route);
+          const rest = drawnAt === undefined ? 0 : drawnAt + ms - performance.now();
+          if (rest >= 1) {
+            later(rest, remove);
+            return;
+          }
+          drawn.delete(r.route);
+          setEntries((prev) => prev.filter((e) => e.route !== r.route));
+        };
+        later(ms, remove);
       }
       for (const route of routes) {
         if (known.has(route) || route.transition.enterMs <= 0) continue;
@@ -187,8 +203,26 @@ export function NavigatorHost({
     return () => {
       unlisten();
       for (const t of timers) clearTimeout(t);
+      drawn.clear();
     };
   }, [navigator]);
+
+  // A leaving route's exit (or its successor's entry) starts on the first frame that draws it
+  // leaving: its time counts from that frame, or from the commit until the frame has come.
+  useLayoutEffect(() => {
+    const drawn = drawnLeavingAt.current;
+    const leaving = new Set(entries.filter((e) => e.leaving).map((e) => e.route));
+    for (const route of drawn.keys()) if (!leaving.has(route)) drawn.delete(route);
+    const fresh = [...leaving].filter((route) => !drawn.has(route));
+    if (fresh.length === 0) return;
+    const committedAt = performance.now();
+    for (const route of fresh) drawn.set(route, committedAt);
+    requestAnimationFrame((frameAt) => {
+      for (const route of fresh) {
+        if (drawn.get(route) === committedAt) drawn.set(route, Math.max(committedAt, frameAt));
+      }
+    });
+  }, [entries]);
 
   // Runs after the commit that lifted `inert` from the route below.
   useLayoutEffect(() => {
