@@ -107,6 +107,8 @@ describe('NavigatorHost', () => {
     act(() => void nav.push(SmoothRoute(<Counter label="film" />, 'player')));
     act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
     act(() => void nav.pop());
+    // The exit runs from the next frame on.
+    act(() => void vi.advanceTimersToNextFrame());
     act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 10));
     act(() => void nav.push(SmoothRoute(<Counter label="channel" />, 'player')));
 
