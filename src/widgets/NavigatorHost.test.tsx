@@ -101,6 +101,62 @@ describe('NavigatorHost', () => {
     expect(document.querySelector('[data-route="detail"]')).toBeNull();
   });
 
+  it('plays the whole exit when the browser starts its animation frames after the pop', async () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(() => void nav.push(SmoothRoute(<Counter label="detail" />, 'detail')));
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    // What a busy browser does: the exit's transition is created with the commit but only starts
+    // once the browser gets to it, 80 ms later.
+    let start!: () => void;
+    const exit = { pending: true, startTime: null as number | null, ready: Promise.resolve() };
+    exit.ready = new Promise<void>((resolve) => {
+      start = () => {
+        Object.assign(exit, { pending: false, startTime: performance.now() });
+        resolve();
+      };
+    });
+    const animated = vi.fn(function (this: Element) {
+      return this.matches('[data-route="detail"]') ? [exit as unknown as Animation] : [];
+    });
+    Object.defineProperty(Element.prototype, 'getAnimations', { value: animated, configurable: true });
+    try {
+      act(() => void nav.pop());
+      expect(animated).toHaveBeenCalled();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(80);
+        start();
+      });
+      await act(() => vi.advanceTimersByTimeAsync(SMOOTH_EXIT_MS - 1));
+      expect(document.querySelector('[data-route="detail"]')).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(document.querySelector('[data-route="detail"]')).toBeNull();
+    } finally {
+      delete (Element.prototype as Partial<Element>).getAnimations;
+    }
+  });
+
+  it('takes a leaving page away when its animations never start, one exit later', async () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(() => void nav.push(SmoothRoute(<Counter label="detail" />, 'detail')));
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    const stuck = { pending: true, startTime: null, ready: new Promise<void>(() => {}) };
+    Object.defineProperty(Element.prototype, 'getAnimations', {
+      value: () => [stuck as unknown as Animation],
+      configurable: true,
+    });
+    try {
+      act(() => void nav.pop());
+      await act(() => vi.advanceTimersByTimeAsync(2 * SMOOTH_EXIT_MS - 1));
+      expect(document.querySelector('[data-route="detail"]')).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(document.querySelector('[data-route="detail"]')).toBeNull();
+    } finally {
+      delete (Element.prototype as Partial<Element>).getAnimations;
+    }
+  });
+
   it('a page pushed while a popped one fades out goes above it; only the pushed one is on the stack', () => {
     const nav = new Navigator(page('history'));
     host(nav);
