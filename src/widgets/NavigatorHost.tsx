@@ -251,7 +251,8 @@ export function NavigatorHost({
       if (starting.length === 0) return;
       const started = Promise.all(starting.map((a) => a.ready)).then(
         () => {
-          for (const a of starting) if (typeof a.startTime === 'number') mark.at = Math.max(mark.at, a.startTime);
+          for (const a of starting)
+            if (typeof a.startTime === 'number') mark.at = Math.max(mark.at, a.startTime);
         },
         () => undefined,
       );
