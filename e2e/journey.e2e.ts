@@ -104,6 +104,7 @@ test('a television reaches every screen by the keyboard alone, with one focus ri
   await press(['Enter'], 'homeHero');
   await press(['ArrowUp'], 'homeBurger');
   await press(['Enter'], 'homeDrawerItem_0');
+  await visit('playlists', 'homeDrawerItem_0');
   const drawerScreens = [
     [1, 'favorites'],
     [2, 'watchHistory'],
@@ -200,6 +201,7 @@ test('a phone reaches every screen by taps, and Back leaves each one', async ({ 
 
   // Each drawer item opens its screen; the drawer is closed when the screen closes.
   const items = [
+    ['Playlists', 'playlists'],
     ['Favorites', 'favorites'],
     ['Watch History', 'watchHistory'],
     ['My Downloads', 'downloads'],

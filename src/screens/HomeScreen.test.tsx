@@ -93,6 +93,7 @@ vi.mock('./FavoritesScreen', () => ({ FavoritesScreen: () => <DrawerScreenMock n
 vi.mock('./WatchHistoryScreen', () => ({ WatchHistoryScreen: () => <DrawerScreenMock name="history" /> }));
 vi.mock('./DownloadsScreen', () => ({ DownloadsScreen: () => <DrawerScreenMock name="downloads" /> }));
 vi.mock('./SettingsScreen', () => ({ SettingsScreen: () => <DrawerScreenMock name="settings" /> }));
+vi.mock('./PlaylistsScreen', () => ({ PlaylistsScreen: () => <DrawerScreenMock name="playlists" /> }));
 // The camera is tested with the scanner; here the test closes the scanner with what it "read".
 vi.mock('../widgets/QrScannerScreen', async () => {
   const { Route } = await import('../widgets/Navigator');
@@ -800,6 +801,7 @@ describe('the drawer on a television', () => {
   });
 
   it.each<[number, string]>([
+    [0, 'playlists'],
     [3, 'downloads'],
     [4, 'settings'],
   ])('item %i opens the %s screen', async (index, name) => {

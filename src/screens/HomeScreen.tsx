@@ -106,6 +106,7 @@ import { MovieDetailScreen } from './MovieDetailScreen';
 import { MyDevicesScreen } from './MyDevicesScreen';
 import { PlayerKiller } from './player/PlayerKiller';
 import { PlayerScreen } from './player/PlayerScreen';
+import { PlaylistsScreen } from './PlaylistsScreen';
 import { Poster, useLongPress } from './PosterGrid';
 import { SeriesDetailScreen } from './SeriesDetailScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -870,9 +871,8 @@ export class HomeTabState extends ScreenComponent {
     });
   }
 
-  readonly _openPlaylists = (): void => {
-    // The playlists screen is not part of the app yet: the item keeps its place in the list.
-  };
+  readonly _openPlaylists = (): void =>
+    this._pushAfterDrawer({ build: () => <PlaylistsScreen />, name: 'playlists' }, 0);
 
   readonly _openFavorites = (): void =>
     this._pushAfterDrawer({ build: () => <FavoritesScreen />, name: 'favorites' }, 1);
