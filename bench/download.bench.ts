@@ -2,7 +2,7 @@
 // runner against its floor, a dedicated worker that fetches the film and writes it straight to a
 // file. Both run at the browser's own speed and again with the page's main thread slowed 4x (a
 // stand-in for a television box). The page's JS heap is sampled during each runner download: it
-// must stay flat, whatever the film's size.
+// must stay flat, whatever the film's size. "x floor" is the median of each round's ratio.
 //   npx tsx bench/download.bench.ts
 // CHROMIUM_PATH picks the browser (Debian's by default), BENCH_PORT the port (any free one).
 import Fastify from 'fastify';
@@ -87,6 +87,8 @@ try {
     const floor: number[] = [];
     const runner: number[] = [];
     const heap: number[] = [];
+    const reports: number[] = [];
+    const writes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await page.evaluate(() => window.bench.clean());
       const f = await run('floor');
@@ -102,14 +104,19 @@ try {
         throw new Error(`runner: ended "${r.status}" with ${r.bytes} bytes`);
       }
       runner.push(r.ms);
+      reports.push(r.updates);
+      writes.push(r.listWrites);
     }
     const [f, r] = [median(floor), median(runner)];
     rows[`${rate}x floor (worker to file)`] = { ms: Math.round(f), MiBps: mibps(f) };
     rows[`${rate}x DownloadService.download`] = {
       ms: Math.round(r),
       MiBps: mibps(r),
-      'x floor': +(f / r).toFixed(2),
+      // Each round's runner against the floor run just before it, so a busy machine weighs on both.
+      'x floor': +median(floor.map((ms, i) => ms / runner[i])).toFixed(2),
       'peak heap growth MiB': median(heap),
+      reports: median(reports),
+      'list writes': median(writes),
     };
   }
   await page.evaluate(() => window.bench.clean());

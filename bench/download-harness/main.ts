@@ -1,6 +1,7 @@
 // The page of the download benchmark: the download runner of the app, and the floor worker, each
 // fetching the same film into the Origin Private File System.
 import { files } from '../../src/platform/files';
+import { DownloadEvents } from '../../src/services/DownloadEvents';
 import { DownloadService } from '../../src/services/DownloadService';
 import type { DownloadTask } from '../../src/services/DownloadTask';
 
@@ -9,7 +10,14 @@ const FILM_ID = 'bench';
 
 export interface BenchPage {
   /** One download by the app's runner; resolves with the milliseconds and the finished length. */
-  runner(url: string): Promise<{ ms: number; bytes: number; status: string; updates: number }>;
+  runner(url: string): Promise<{
+    ms: number;
+    bytes: number;
+    status: string;
+    /** Progress reports, and writes of the downloads list, during the run. */
+    updates: number;
+    listWrites: number;
+  }>;
   /** The same film through the floor worker. */
   floor(url: string): Promise<{ ms: number; bytes: number }>;
   /** Removes what the last runs left, so that every run starts on an empty folder. */
@@ -28,6 +36,7 @@ window.bench = {
   async runner(url) {
     let last: DownloadTask | undefined;
     let updates = 0;
+    const version = DownloadEvents.version.value;
     const t0 = performance.now();
     await DownloadService.download({
       ext: 'mp4',
@@ -43,9 +52,10 @@ window.bench = {
       },
     });
     const ms = performance.now() - t0;
+    const listWrites = DownloadEvents.version.value - version;
     const task = await DownloadService.getOne(FILM_ID);
     const bytes = task && task.status === 'completed' ? await files().size(task.savePath) : -1;
-    return { ms, bytes, status: last?.status ?? 'none', updates };
+    return { ms, bytes, status: last?.status ?? 'none', updates, listWrites };
   },
 
   floor(url) {

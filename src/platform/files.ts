@@ -4,6 +4,7 @@ import type {
   OpfsWriterMessage,
   OpfsWriterReply,
   OpfsWriterRequest,
+  ReportSchedule,
   TransferHead,
   WorkerFailure,
 } from './opfsWriter.worker';
@@ -24,15 +25,7 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
-/**
- * Which chunks of a transfer are reported: those written in the first `openMs` of every `everyMs`
- * counted from the start of the body, and any after more than `bytes` since the last report.
- */
-export interface ReportSchedule {
-  everyMs: number;
-  openMs: number;
-  bytes: number;
-}
+export type { ReportSchedule };
 
 export interface FetchToFileRequest {
   headers?: Record<string, string>;
@@ -260,6 +253,7 @@ class OpfsFileSystem implements FileSystem {
   /** The progress listeners of the worker's transfers, by transfer id. */
   private readonly _progress = new Map<number, (written: number) => void>();
   private _inPlace: Promise<boolean> | undefined;
+  private readonly _appRoots = new Map<string, Promise<_Dir>>();
 
   async appSupportDir(): Promise<string> {
     return SUPPORT_ROOT;
@@ -564,18 +558,27 @@ class OpfsFileSystem implements FileSystem {
     });
   }
 
-  private async _root(): Promise<_Dir> {
-    try {
-      return await navigator.storage.getDirectory();
-    } catch (e) {
-      throw toFileError(e, '/');
+  /**
+   * The folder of one of the two roots, created when missing. Each step to a handle is a call to
+   * the browser's storage process (several milliseconds on a slow box), so the two root folders,
+   * which are only ever emptied, never removed, are looked up once.
+   */
+  private _appRoot(name: string): Promise<_Dir> {
+    let root = this._appRoots.get(name);
+    if (!root) {
+      root = navigator.storage.getDirectory().then((top) => top.getDirectoryHandle(name, { create: true }));
+      this._appRoots.set(name, root);
+      root.catch(() => this._appRoots.delete(name));
     }
+    return root.catch((e: unknown) => {
+      throw toFileError(e, `/${name}`);
+    });
   }
 
   private async _dir(segments: string[], path: string, create: boolean): Promise<_Dir> {
-    let dir = await this._root();
+    let dir = await this._appRoot(segments[0]);
     try {
-      for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+      for (const s of segments.slice(1)) dir = await dir.getDirectoryHandle(s, { create });
       return dir;
     } catch (e) {
       throw toFileError(e, path);
@@ -599,10 +602,10 @@ class OpfsFileSystem implements FileSystem {
   private async _entry(segments: string[]): Promise<FileSystemHandle | null> {
     const path = joinAppPath(segments);
     if (segments.length === 1) return this._dir(segments, path, true); // the roots always exist
-    let dir = await this._root();
+    let dir = await this._appRoot(segments[0]);
     const name = segments[segments.length - 1];
     try {
-      for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+      for (const s of segments.slice(1, -1)) dir = await dir.getDirectoryHandle(s);
     } catch (e) {
       const err = (e as { name?: string }).name;
       if (err === 'NotFoundError' || err === 'TypeMismatchError') return null;

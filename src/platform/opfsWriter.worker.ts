@@ -15,8 +15,11 @@ interface _SyncHandle {
   close(): void;
 }
 
-/** Which chunks of a transfer are reported (see `ReportSchedule` in files.ts). */
-export interface WorkerReportSchedule {
+/**
+ * Which chunks of a transfer are reported: those written in the first `openMs` of every `everyMs`
+ * counted from the start of the body, and any after more than `bytes` since the last report.
+ */
+export interface ReportSchedule {
   everyMs: number;
   openMs: number;
   bytes: number;
@@ -36,7 +39,7 @@ export type OpfsWriterRequest =
       id: number;
       segments: string[];
       mode: 'write' | 'append';
-      schedule: WorkerReportSchedule;
+      schedule: ReportSchedule;
     }
   /** Lets go of the body of transfer `id`. */
   | { op: 'discard'; id: number }

@@ -1,4 +1,4 @@
-import { createRef, useRef, type ReactElement, type ReactNode } from 'react';
+import { createRef, startTransition, useRef, type ReactElement, type ReactNode } from 'react';
 import type { CategoryModel } from '../models/CategoryModel';
 import type { CatalogueList } from '../services/CatalogueService';
 import { ContentFilterService } from '../services/ContentFilterService';
@@ -188,7 +188,9 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
       this._loading = false;
       this._applyFilter();
       this._syncTileNodes();
-      this.rebuild();
+      // Drawing a whole page of tiles is done in slices that let the browser in between: the four
+      // pages of the shell load together, and none of them may hold the page up.
+      startTransition(() => this.rebuild());
       if (!this._categoriesLoaded) void this._loadCategories();
     } catch {
       if (!this.mounted) return;

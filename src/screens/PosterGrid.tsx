@@ -36,6 +36,7 @@ export const POSTER_DECODE_WIDTH_PX = 240;
  * search key) is first drawn with the rows in view alone, and the others follow at once after.
  */
 const OVERSCAN_ROWS = 2;
+const _NO_ITEMS: readonly never[] = [];
 
 export type PosterIcon = 'film' | 'collection';
 
@@ -108,9 +109,10 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const cellWidth = Math.max(1, (width - 2 * PADDING_PX - (columns - 1) * GAP_PX) / columns);
   const cellHeight = cellWidth / CELL_ASPECT;
   const rowCount = Math.ceil(items.length / columns);
-  // While a new list is drawn for the first time, only its rows in view are built; the render
-  // that then follows (React's deferred one) adds the rows around them.
-  const settled = useDeferredValue(items) === items;
+  // While a new list is drawn for the first time (a search key, or the grid's first drawing), only
+  // its rows in view are built; the render that then follows (React's deferred one) adds the rows
+  // around them.
+  const settled = useDeferredValue(items, _NO_ITEMS) === items;
 
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -122,8 +124,14 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     observeElementRect: observeRectOrViewport,
   });
 
-  // A new cell size moves every row.
-  useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  // A new cell size moves every row. (The first size is the one the rows were laid out with: a
+  // large list is not measured again for nothing.)
+  const measuredHeight = useRef(cellHeight);
+  useEffect(() => {
+    if (measuredHeight.current === cellHeight) return;
+    measuredHeight.current = cellHeight;
+    virtualizer.measure();
+  }, [virtualizer, cellHeight]);
 
   const focusTile = (index: number) => {
     if (index < 0 || index >= items.length) return;
@@ -362,7 +370,8 @@ const PosterTile = memo(function PosterTile({
   );
 });
 
-function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
+/** A tile's picture: the poster, or the title's icon on the tile colour while it loads or without one. */
+export function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
   const box = (size: number) => (
     <div className={styles.posterBox}>{size > 0 && <TitleIcon icon={icon} size={size} />}</div>
   );
@@ -432,7 +441,7 @@ export function TitleIcon({ icon, size }: { icon: PosterIcon; size: number }) {
 }
 
 /** A press held for 500 ms without moving; the click that ends it is swallowed. */
-function useLongPress(onLongPress: () => void) {
+export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);

@@ -4,6 +4,10 @@ import { FakeFileSystem } from '../platform/files.fake';
 import { installHttp } from '../platform/http';
 import { FakeHttpClient, type FakeHttpAnswer, type FakeHttpRequest } from '../platform/http.fake';
 import { TransportError } from '../platform/httpErrors';
+import { CategoryModel } from '../models/CategoryModel';
+import type { JsonMap } from '../models/json';
+import { MovieModel } from '../models/MovieModel';
+import { SeriesModel } from '../models/SeriesModel';
 import { ApiService } from './ApiService';
 import { CatalogueService } from './CatalogueService';
 import { PanelError } from './panelErrors';
@@ -70,6 +74,36 @@ describe('the session catalogue', () => {
     expect(series.items.map((s) => [s.seriesId, s.name])).toEqual([['5', 'Show']]);
     expect((await CatalogueService.filmCategories()).lower).toEqual([]);
   });
+
+  it.each([
+    ['films', 'get_vod_streams', MovieModel.fromJson, () => CatalogueService.films()],
+    ['series', 'get_series', SeriesModel.fromJson, () => CatalogueService.series()],
+    ['categories', 'get_vod_categories', CategoryModel.fromJson, () => CatalogueService.filmCategories()],
+  ] as const)(
+    'hands out %s as the records the panel entries make, every field kept',
+    async (_k, action, fromJson, load) => {
+      const entries = [
+        {
+          stream_id: 1,
+          series_id: 1,
+          category_id: 4,
+          name: 'Full',
+          category_name: 'Kids',
+          parent_id: 0,
+          stream_icon: 'i',
+          cover: 'c',
+          container_extension: 'mkv',
+          rating: 7.5,
+          added: '1',
+          releaseDate: '2020',
+        },
+        { name: '' },
+      ];
+      panel[action] = ok(entries);
+      const records = (await load()).items;
+      expect(records).toStrictEqual((entries as JsonMap[]).map((e) => fromJson(e)));
+    },
+  );
 
   it('reads a stored answer from the cache without asking the panel, credentials or not', async () => {
     await StorageService.cacheApiResponse('series', JSON.stringify({ data: [{ series_id: 8 }] }));
@@ -153,13 +187,26 @@ describe('the session catalogue', () => {
     },
   );
 
-  it('warms the channel list into the cache without keeping its records', async () => {
-    panel.get_live_streams = ok([{ stream_id: 11, name: 'News' }]);
-    await CatalogueService.warmChannels();
-    expect(await StorageService.getCachedApiResponse('live_streams')).toBe(
-      '[{"stream_id":11,"name":"News"}]',
-    );
-    await CatalogueService.warmChannels();
+  it('gives the channels by lower-cased name, nameless ones first, cached and parsed once', async () => {
+    const entries = [
+      { stream_id: 11, name: 'news' },
+      { stream_id: 12, name: 'Arena' },
+      { stream_id: 13 },
+      { stream_id: 14, name: 'ZDF' },
+      { stream_id: 15, name: 'bbc' },
+    ];
+    panel.get_live_streams = ok(entries);
+    const channels = await CatalogueService.channels();
+    expect(channels.items.map((c) => [c.streamId, c.name])).toEqual([
+      ['13', 'Unknown'],
+      ['12', 'Arena'],
+      ['15', 'bbc'],
+      ['11', 'news'],
+      ['14', 'ZDF'],
+    ]);
+    expect(channels.lower).toEqual(['unknown', 'arena', 'bbc', 'news', 'zdf']);
+    expect(await StorageService.getCachedApiResponse('live_streams')).toBe(JSON.stringify(entries));
+    expect(await CatalogueService.channels()).toBe(channels);
     expect(asked('get_live_streams')).toBe(1);
   });
 });

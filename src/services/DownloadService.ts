@@ -38,6 +38,13 @@ const MIN_COMPLETE_BYTES = 10_240;
  * more than 512 KiB arrived since the last report.
  */
 const PROGRESS: ReportSchedule = { everyMs: 200, openMs: 30, bytes: 524_288 };
+/**
+ * A report rewrites the whole list at most this often per run. At disk speed the reports come tens
+ * of times a second, and so many list writes compete with the transfer for the disk; the live map
+ * and `onUpdate` still hear of every report, the final state and a pause store their own, and a
+ * run cut off by a closed tab is repaired from its partial file's length.
+ */
+const PROGRESS_STORE_GAP_MS = 250;
 /** How long a cancelled run gets to close its file before the state is stored or files deleted. */
 const PAUSE_SETTLE_MS = 200;
 const STOP_SETTLE_MS = 250;
@@ -358,9 +365,11 @@ export class DownloadService {
     }
 
     const ext = DownloadService._safeExt(args.ext);
-    const dir = await DownloadService.downloadsDir();
-    const url = await DownloadService._storedUrl(args.url);
-    const stored = await DownloadService.getOne(id);
+    const [dir, url, stored] = await Promise.all([
+      DownloadService.downloadsDir(),
+      DownloadService._storedUrl(args.url),
+      DownloadService.getOne(id),
+    ]);
     // A resume continues the file the stored task names (the title may have been renamed since);
     // a new start writes to the file of the current name.
     const storedPath = stored && DownloadService._inFolder(dir, stored.savePath) ? stored.savePath : '';
@@ -401,6 +410,12 @@ export class DownloadService {
     let storing = false;
     const settle = async (t: DownloadTask) => {
       DownloadService._finalized.add(id);
+      // A stop that landed as the run ended owns the id: nothing is stored, and what the run put
+      // in place goes, since the stop may have deleted the files before this run let go of them.
+      if (DownloadService._stopped.has(id)) {
+        await DownloadService._wipeFiles(savePath);
+        return;
+      }
       storing = true;
       await DownloadService._upsertFinal(t);
       storing = false;
@@ -415,8 +430,7 @@ export class DownloadService {
       } else if (total > 0 && length < total) {
         await settle(task('paused', total, length));
       } else {
-        if (await files().exists(savePath)) await files().delete(savePath);
-        await files().rename(partPath, savePath);
+        await files().rename(partPath, savePath); // over the file of an earlier run, if any
         await settle(task('completed', -1, 0));
       }
     };
@@ -425,19 +439,36 @@ export class DownloadService {
     let saving = false;
     let received = offset;
     try {
-      // A start from the first byte moves the task to the front of the list.
-      const start = task('downloading', storedTotal, offset);
-      await DownloadService._upsertProgress(start, offset === 0);
-      if (ended()) return false;
-      onUpdate(start);
-      try {
-        const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
-        if (offset >= 1) headers.Range = `bytes=${offset}-`;
-        answer = await files().fetchToFile(await DownloadService._requestUrl(args.url), {
+      const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
+      if (offset >= 1) headers.Range = `bytes=${offset}-`;
+      // The request goes out while the starting state is stored; a run that ends before it reads
+      // the answer lets go of it.
+      const answering = DownloadService._requestUrl(args.url).then((address) =>
+        files().fetchToFile(address, {
           headers,
           acceptStatus: (status) => status < 500,
           signal: run.controller.signal,
-        });
+        }),
+      );
+      const dropAnswer = () => {
+        if (!run.controller.signal.aborted) run.controller.abort('stop');
+        void answering.then((a) => a.discard()).catch(() => undefined);
+      };
+      // A start from the first byte moves the task to the front of the list.
+      const start = task('downloading', storedTotal, offset);
+      try {
+        await DownloadService._upsertProgress(start, offset === 0);
+      } catch (e) {
+        dropAnswer();
+        throw e;
+      }
+      if (ended()) {
+        dropAnswer();
+        return false;
+      }
+      onUpdate(start);
+      try {
+        answer = await answering;
         const { status } = answer;
         if (ended() || (offset >= 1 && status === 200)) {
           // Ended by a pause, stop or newer start (which then own the files and the stored task), or
@@ -460,22 +491,28 @@ export class DownloadService {
           return false;
         }
         const total = DownloadService._totalOf(answer.headers['content-length'], offset);
-        if (offset === 0) {
-          // The answer is accepted: only now do the files of an earlier run go.
-          await DownloadService._wipeFiles(storedPath);
-          await DownloadService._wipeFiles(savePath);
-        }
+        // The answer is accepted: only now do the files of an earlier run go. Those under this
+        // name are replaced in place (the partial file is emptied, the finished one taken over at
+        // the rename); those under a former name are deleted.
+        if (offset === 0 && storedPath !== savePath) await DownloadService._wipeFiles(storedPath);
         if (ended()) {
           await answer.discard();
           return false;
         }
         saving = true;
+        // The first report is stored at once: a resume continues only a task that received bytes.
+        let storedAt = Number.NEGATIVE_INFINITY;
         const written = await answer.save(partPath, offset >= 1 ? 'append' : 'write', PROGRESS, (n) => {
           if (ended()) return;
           received = offset + n;
           const progress = task('downloading', total, received);
-          // A progress write that fails writes nothing; the final state is written after it.
-          void DownloadService._upsertProgress(progress).catch(() => undefined);
+          if (Date.now() - storedAt >= PROGRESS_STORE_GAP_MS) {
+            storedAt = Date.now();
+            // A progress write that fails writes nothing; the final state is written after it.
+            void DownloadService._upsertProgress(progress).catch(() => undefined);
+          } else {
+            DownloadLiveProgress.push(progress);
+          }
           onUpdate(progress);
         });
         received = offset + written;
@@ -567,8 +604,8 @@ export class DownloadService {
   }
 
   /**
-   * Stops the run, removes the task and both files, then repairs the list. Only a task that is
-   * downloading or paused is removed: a completed or failed one is left as it is.
+   * Stops the run, removes the task and both files, then repairs the list. The user asked for the
+   * download to go, so a task that completed or failed just before is removed with its file too.
    */
   static async stop(id: string): Promise<void> {
     DownloadService._stopped.add(id);
@@ -585,7 +622,6 @@ export class DownloadService {
         DownloadLiveProgress.remove(id);
         return;
       }
-      if (stored.status !== 'downloading' && stored.status !== 'paused') return;
       savePath = stored.savePath;
       DownloadLiveProgress.remove(id);
       await DownloadService._saveAllUnlocked(

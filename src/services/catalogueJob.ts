@@ -1,7 +1,7 @@
 import { sortByAddedDesc } from '../models/catalogueOrder';
 import { CategoryModel } from '../models/CategoryModel';
 import { ChannelModel } from '../models/ChannelModel';
-import type { JsonMap } from '../models/json';
+import { textOr, type JsonMap } from '../models/json';
 import { MovieModel } from '../models/MovieModel';
 import { SeriesModel } from '../models/SeriesModel';
 import { TransportError, type TransportKind } from '../platform/httpErrors';
@@ -29,24 +29,57 @@ export interface CatalogueRecords {
   liveCategories: CategoryModel;
 }
 
+/** A batch of records as it travels: one list of values per field, in the kind's field order. */
+type _Columns = (string | null)[][];
+
 interface _KindSpec<T> {
   key: PanelListKey;
   fromJson: (json: JsonMap) => T;
-  /** The record again, from its fields as they travelled. */
-  build: (fields: T) => T;
+  /**
+   * The record's fields in the order they travel. A field at a time (lists of texts rather than
+   * records) is about half the page's work to receive.
+   */
+  fields: readonly (keyof T & string)[];
+  /** Record `i` of a batch again, from its fields as they travelled. */
+  build: (c: _Columns, i: number) => T;
   /** The list's order, when it is not the panel's. */
   order?: (items: T[]) => T[];
+  /**
+   * The list ordered by a text of each panel entry, ascending, compared by character codes (ties
+   * in no set order); for orders that read the entry itself rather than its record.
+   */
+  entryOrder?: (json: JsonMap) => string;
   /** The name the catalogue search matches, for the lists that are searched. */
   searchName?: (item: T) => string;
   /** The id the content filter checks. */
   idOf?: (item: T) => string;
 }
 
+const _text = (v: string | null) => v as string;
+
+const _category: _KindSpec<CategoryModel> = {
+  key: 'vod_cats',
+  fromJson: (j) => CategoryModel.fromJson(j),
+  fields: ['categoryId', 'categoryName', 'parentId'],
+  build: (c, i) =>
+    new CategoryModel({ categoryId: _text(c[0][i]), categoryName: _text(c[1][i]), parentId: c[2][i] }),
+};
+
 const _KINDS: { [K in CatalogueKind]: _KindSpec<CatalogueRecords[K]> } = {
   films: {
     key: 'vod_streams',
     fromJson: (j) => MovieModel.fromJson(j),
-    build: (f) => new MovieModel(f),
+    fields: ['streamId', 'name', 'streamIcon', 'categoryId', 'containerExtension', 'rating', 'added'],
+    build: (c, i) =>
+      new MovieModel({
+        streamId: _text(c[0][i]),
+        name: _text(c[1][i]),
+        streamIcon: _text(c[2][i]),
+        categoryId: _text(c[3][i]),
+        containerExtension: _text(c[4][i]),
+        rating: c[5][i],
+        added: c[6][i],
+      }),
     // Newest first, the films tab's order (and the home's).
     order: sortByAddedDesc,
     searchName: (m) => m.name,
@@ -55,23 +88,39 @@ const _KINDS: { [K in CatalogueKind]: _KindSpec<CatalogueRecords[K]> } = {
   series: {
     key: 'series',
     fromJson: (j) => SeriesModel.fromJson(j),
-    build: (f) => new SeriesModel(f),
+    fields: ['seriesId', 'name', 'cover', 'categoryId', 'rating', 'releaseDate'],
+    build: (c, i) =>
+      new SeriesModel({
+        seriesId: _text(c[0][i]),
+        name: _text(c[1][i]),
+        cover: _text(c[2][i]),
+        categoryId: _text(c[3][i]),
+        rating: c[4][i],
+        releaseDate: c[5][i],
+      }),
     searchName: (s) => s.name,
     idOf: (s) => s.seriesId,
   },
   channels: {
     key: 'live_streams',
     fromJson: (j) => ChannelModel.fromJson(j),
-    build: (f) => new ChannelModel(f),
+    fields: ['streamId', 'name', 'streamIcon', 'categoryId'],
+    build: (c, i) =>
+      new ChannelModel({
+        streamId: _text(c[0][i]),
+        name: _text(c[1][i]),
+        streamIcon: _text(c[2][i]),
+        categoryId: _text(c[3][i]),
+      }),
+    // By name, lower-cased; a channel the panel sends without a name comes first (its record
+    // shows "Unknown").
+    entryOrder: (j) => textOr(j, 'name', '').toLowerCase(),
+    searchName: (c) => c.name,
     idOf: (c) => c.streamId,
   },
-  filmCategories: { key: 'vod_cats', fromJson: CategoryModel.fromJson, build: (f) => new CategoryModel(f) },
-  seriesCategories: {
-    key: 'series_cats',
-    fromJson: CategoryModel.fromJson,
-    build: (f) => new CategoryModel(f),
-  },
-  liveCategories: { key: 'live_cats', fromJson: CategoryModel.fromJson, build: (f) => new CategoryModel(f) },
+  filmCategories: _category,
+  seriesCategories: { ..._category, key: 'series_cats' },
+  liveCategories: { ..._category, key: 'live_cats' },
 };
 
 /** Records per batch: small enough that the page builds one batch well within a frame. */
@@ -93,7 +142,7 @@ export type CatalogueJobFailure =
   | { type: 'other'; name: string; message: string };
 
 export type CatalogueJobReply =
-  | { id: number; type: 'batch'; items: unknown[]; lower: string[] | null }
+  | { id: number; type: 'batch'; columns: (string | null)[][]; lower: string[] | null }
   /** `storedAt`: when the list's answer was stored in the panel cache; none when it is not kept. */
   | { id: number; type: 'done'; storedAt: number | null }
   | { id: number; type: 'failed'; failure: CatalogueJobFailure };
@@ -126,16 +175,26 @@ export async function runCatalogueJob(
       let items: object[] = new Array<object>(records.length);
       for (let i = 0; i < records.length; i++) items[i] = spec.fromJson(records[i]);
       if (spec.order) items = spec.order(items);
+      if (spec.entryOrder) items = _orderedBy(items, records.map(spec.entryOrder));
+      const fields = spec.fields as readonly string[];
       for (let at = 0; at < items.length; at += CATALOGUE_BATCH) {
-        const batch = items.slice(at, at + CATALOGUE_BATCH);
+        const batch = items.slice(at, at + CATALOGUE_BATCH) as Record<string, string | null>[];
+        const columns = fields.map((f) => batch.map((t) => t[f]));
         const lower = spec.searchName ? batch.map((t) => spec.searchName!(t).toLowerCase()) : null;
-        post({ id: req.id, type: 'batch', items: batch, lower });
+        post({ id: req.id, type: 'batch', columns, lower });
       }
     }
     post({ id: req.id, type: 'done', storedAt });
   } catch (e) {
     post({ id: req.id, type: 'failed', failure: jobFailure(e) });
   }
+}
+
+/** `items` by `keys` (one per item, at its index), ascending. */
+function _orderedBy<T>(items: T[], keys: string[]): T[] {
+  const at = Array.from(items, (_, i) => i);
+  at.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));
+  return at.map((i) => items[i]);
 }
 
 /** Looked up once per id, so that each id has its hash (see `buildRecords`); it stays empty. */
@@ -148,12 +207,17 @@ const _hashed = new Set<string>();
  * films: a tenth of a second at once, against a few milliseconds once hashed). Spread over the
  * batches, the cost is paid while the list arrives.
  */
-export function buildRecords<K extends CatalogueKind>(kind: K, items: unknown[]): CatalogueRecords[K][] {
+export function buildRecords<K extends CatalogueKind>(
+  kind: K,
+  columns: (string | null)[][],
+): CatalogueRecords[K][] {
   const spec = _KINDS[kind] as _KindSpec<CatalogueRecords[K]>;
-  const out = new Array<CatalogueRecords[K]>(items.length);
-  for (let i = 0; i < items.length; i++) {
-    const record = spec.build(items[i] as CatalogueRecords[K]);
-    if (spec.idOf) _hashed.has(spec.idOf(record));
+  const n = columns[0]?.length ?? 0;
+  const out = new Array<CatalogueRecords[K]>(n);
+  for (let i = 0; i < n; i++) {
+    const record = spec.build(columns, i);
+    // (The answer is used, so that the lookup cannot be left out as work without effect.)
+    if (spec.idOf && _hashed.has(spec.idOf(record))) _hashed.clear();
     out[i] = record;
   }
   return out;
