@@ -856,6 +856,15 @@ describe('MovieDetailScreen', () => {
       expect(top().name).toBe('tab');
     });
 
+    it('Cast that a send finds offline hands the focus to Play in the same commit', async () => {
+      vi.spyOn(ApiService, 'pushCast').mockResolvedValue(null);
+      await openWith({ cast: true });
+      pressOn('mdCast', 'Enter');
+      await settle();
+      expect(screen.queryByTestId('md-cast')).toBeNull();
+      expectFocused('mdPlay');
+    });
+
     it('keeps the focus on the area through start, pause, resume, stop and a finished run', async () => {
       await openWith();
       pressOn('mdDlSingle', 'Enter');

@@ -18,7 +18,14 @@ import { DownloadProgressBar } from '../widgets/DownloadProgressBar';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
 import { scrollElementIntoView } from '../widgets/scrollElementIntoView';
-import { afterNextFrame, arrowMoves, canTakeFocus, focusNodeByName, requestFocus } from '../widgets/focus';
+import {
+  afterNextFrame,
+  arrowMoves,
+  canTakeFocus,
+  focusNodeByName,
+  hasFocus,
+  requestFocus,
+} from '../widgets/focus';
 import { rootNavigator } from '../widgets/Navigator';
 import { NetworkImage } from '../widgets/NetworkImage';
 import { ScreenComponent } from '../widgets/ScreenComponent';
@@ -224,6 +231,9 @@ const _toneClass: Record<_Tone, string> = {
   success: styles.toneSuccess,
 };
 
+/** Television: the control that held the focus as a commit began, when it may go in the commit. */
+type _HeldFocus = 'area' | 'cast' | null;
+
 interface _DlButton {
   label: LangKey;
   icon: AppIcon;
@@ -339,16 +349,26 @@ class _MovieDetailScreenState extends ScreenComponent<MovieDetailScreenProps> {
     this.rebuild();
   }
 
-  /** Whether the focus is in the download area as this commit begins. */
-  override getSnapshotBeforeUpdate(): boolean {
-    return this.isTV && this._focusInArea();
+  /**
+   * Television: where the focus is as this commit begins, for a control that may go with it: the
+   * download area or the Cast button.
+   */
+  override getSnapshotBeforeUpdate(): _HeldFocus {
+    if (!this.isTV) return null;
+    if (this._focusInArea()) return 'area';
+    if (hasFocus(this.castNode)) return 'cast';
+    return null;
   }
 
-  override componentDidUpdate(_props: unknown, _state: unknown, focusWasInArea?: boolean): void {
-    // A button of the area that held the focus went with its state (Download became Pause, Stop
-    // became Download, a finished run took Pause away): its successor, the area's first button,
-    // takes the focus in this same commit, so it never falls to the page.
-    if (focusWasInArea && !this._focusInArea()) requestFocus(this._dlFirstNode);
+  override componentDidUpdate(_props: unknown, _state: unknown, held?: _HeldFocus): void {
+    // A control that held the focus went in this commit, and the focus fell to the page: its
+    // successor takes it in this same commit. A button of the area went with its state (Download
+    // became Pause, Stop became Download, a finished run took Pause away): the area's first button.
+    // Cast went when a send found the television offline: Play, the move up from Cast.
+    const active = document.activeElement;
+    if (held && (!active || active === document.body)) {
+      requestFocus(held === 'area' ? this._dlFirstNode : this.playNode);
+    }
     const name =
       this._focusOnNextBuild ?? (this.focusPlayOnNextBuild ? (this.loadError ? 'mdBack' : 'mdPlay') : null);
     this.focusPlayOnNextBuild = false;
