@@ -746,6 +746,17 @@ describe('on a television', () => {
     },
   );
 
+  it('Cast that a send finds offline hands the focus to the control above it in the same commit', async () => {
+    vi.spyOn(ApiService, 'pushCast').mockResolvedValue(null);
+    await CastTargetService.setTarget('tv-1', 'Den');
+    await open({}, { tv: true });
+    await settle(16);
+    pressOn('sdCast', 'Enter');
+    await settle();
+    expect(screen.queryByTestId('sd-cast')).toBeNull();
+    expectFocused('sdTrailer');
+  });
+
   it('an opened season or a load takes the focus from nobody', async () => {
     // the requested episode is in the second season, which is closed
     await open({ season: '1', episodeId: '202' }, { tv: true });

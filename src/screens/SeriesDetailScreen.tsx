@@ -251,7 +251,16 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
     this.rebuild();
   };
 
-  override componentDidUpdate(): void {
+  /** Television: whether Cast has the focus as this commit begins (a send may take it away). */
+  override getSnapshotBeforeUpdate(): boolean {
+    return this.isTV && hasFocus(this.castNode);
+  }
+
+  override componentDidUpdate(_props: unknown, _state: unknown, castHeldFocus?: boolean): void {
+    // Cast went while it held the focus (a send found the television offline): the move up from
+    // Cast takes the focus in this same commit, so it never falls to the page.
+    const active = document.activeElement;
+    if (castHeldFocus && (!active || active === document.body)) this._fromCastUp();
     // A round header icon built while it holds the focus keeps the header in view.
     if (this.isTV && (hasFocus(this.favNode) || hasFocus(this.playlistNode))) this._onHeaderIconFocused();
     if (!this.focusAfterLoad) return;
