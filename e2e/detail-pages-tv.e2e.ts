@@ -1,7 +1,8 @@
-// Both detail pages on a television, driven by the keyboard alone from the shell's tabs. On the film
-// page every control is walked, the film downloads, pauses, resumes to its end and plays from the
-// device; on the series page the focus goes down through the seasons and episodes and back up to
-// the header. At every step exactly one control shows the focus, and it is inside the window.
+// Both detail pages on a television, driven by the keyboard alone from the shell's tabs, with a
+// television chosen to send titles to (so Cast shows). On the film page every control is walked,
+// the film downloads, pauses, resumes to its end and plays from the device; on the series page the
+// focus goes down through the seasons and episodes and back up to the header. At every step exactly
+// one control shows the focus, and it is inside the window.
 // Needs the shell page in the served folder:
 //   npx vite build --config e2e/shell-harness/vite.config.ts --outDir $DIST_DIR/shell-harness
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -114,6 +115,13 @@ async function pickSeries(request: APIRequestContext) {
   throw new Error('no series with two seasons, a trailer and a story among the first ten');
 }
 
+/** A television chosen to send titles to, as a phone remembers it, so the pages show Cast. */
+const chooseTelevision = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem('cast_target_device_id_v1', 'tv-den');
+    localStorage.setItem('cast_target_device_name_v1', 'Den');
+  });
+
 /** From the shell's tab bar, the tab `right` steps to the right, and its first tile. */
 async function openTab(page: Page, right: number, tile: string) {
   await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('navTab');
@@ -131,6 +139,7 @@ test.describe('detail pages on a television', () => {
     open,
   }) => {
     test.setTimeout(150_000);
+    await chooseTelevision(page);
     await open('/shell-harness/');
     await openTab(page, 1, 'movieTile');
     const film = await pickFilm(page, page.request);
@@ -150,11 +159,14 @@ test.describe('detail pages on a television', () => {
     await step(page, 'ArrowRight', 'mdTrailer');
     await step(page, 'ArrowLeft', 'mdPlay');
     await step(page, 'ArrowRight', 'mdTrailer');
+    await step(page, 'ArrowDown', 'mdCast');
+    await step(page, 'ArrowUp', 'mdPlay');
+    await step(page, 'ArrowDown', 'mdCast');
     await step(page, 'ArrowDown', 'mdDlSingle');
     // Down from the last control brings the end of the page into view.
     await step(page, 'ArrowDown', 'mdDlSingle');
     await expect(page.getByText('Director', { exact: true })).toBeInViewport({ ratio: 1 });
-    await step(page, 'ArrowUp', 'mdPlay');
+    await step(page, 'ArrowUp', 'mdCast');
     await step(page, 'ArrowDown', 'mdDlSingle');
 
     // Download on a slow network: the focus goes on to Pause, then Resume on the same button.
@@ -170,7 +182,7 @@ test.describe('detail pages on a television', () => {
     await expectOneRingOn(page, 'mdDlPrimary');
     await expect(progress).toHaveText(/^([1-9]|[1-8]\d)%$/, { timeout: 30_000 });
     await step(page, 'ArrowRight', 'mdDlSecondary');
-    await step(page, 'ArrowUp', 'mdPlay');
+    await step(page, 'ArrowUp', 'mdCast');
     await step(page, 'ArrowDown', 'mdDlPrimary');
     await page.keyboard.press('Enter');
     await expect(area.getByRole('button', { name: 'Resume' })).toBeVisible({ timeout: 10_000 });
@@ -208,6 +220,7 @@ test.describe('detail pages on a television', () => {
   }) => {
     test.setTimeout(150_000);
     const pick = await pickSeries(page.request);
+    await chooseTelevision(page);
     await open('/shell-harness/');
     await openTab(page, 2, 'seriesTile');
     for (let i = 0; i < pick.index; i++) await page.keyboard.press('ArrowRight');
@@ -219,6 +232,7 @@ test.describe('detail pages on a television', () => {
     await step(page, 'ArrowUp', 'sdFav');
     await step(page, 'ArrowRight', 'sdPlaylist');
     await step(page, 'ArrowDown', 'sdTrailer');
+    await step(page, 'ArrowDown', 'sdCast');
 
     // Down: each season's header and the episodes of the open ones (the first season is open by
     // itself; each later one is opened on the way).
@@ -243,7 +257,8 @@ test.describe('detail pages on a television', () => {
     // Up: the episodes of the last season, then from header to header, then the header block.
     for (const id of episodes.slice(0, -1).reverse()) await step(page, 'ArrowUp', `sdEp_${id}`);
     for (const s of [...pick.seasons].reverse()) await step(page, 'ArrowUp', `sdSeason_${s.season}`);
-    // the trailer, above the story, comes back into view by itself
+    // Cast and the trailer, above the story, come back into view by themselves
+    await step(page, 'ArrowUp', 'sdCast');
     await step(page, 'ArrowUp', 'sdTrailer');
     await step(page, 'ArrowUp', 'sdFav');
     await expect(page.getByTestId('sd-header')).toBeInViewport({ ratio: 1 });
