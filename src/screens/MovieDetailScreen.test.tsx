@@ -451,6 +451,19 @@ describe('MovieDetailScreen', () => {
     expect(screen.getByTestId('md-cast')).toBeTruthy();
   });
 
+  it('on a phone has no focus nodes and leaves the arrows and select keys to the browser', async () => {
+    info.mockResolvedValue({ info: { youtube_trailer: 'xyz' } });
+    await CastTargetService.setTarget('tv-1', 'Den');
+    await open(film('10'));
+    const page = screen.getByTestId('movie-detail');
+    expect(page.querySelectorAll('[data-focus-node]')).toHaveLength(0);
+    const buttons = within(page).getAllByRole('button');
+    expect(buttons.length).toBeGreaterThanOrEqual(6);
+    for (const b of buttons)
+      for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter'])
+        expect(pressKey(b, key), `${b.textContent} ${key}`).toBe(true);
+  });
+
   it('shows the favourite read from the store and toggles it', async () => {
     await StorageService.toggleFavorite({
       categoryId: '7',

@@ -342,6 +342,18 @@ describe('the page', () => {
     }
   });
 
+  it('on a phone has no focus nodes and leaves the arrows and select keys to the browser', async () => {
+    await CastTargetService.setTarget('tv-1', 'Den');
+    await open();
+    const page = screen.getByTestId('series-detail');
+    expect(page.querySelectorAll('[data-focus-node]')).toHaveLength(0);
+    const buttons = within(page).getAllByRole('button');
+    expect(buttons.length).toBeGreaterThanOrEqual(6);
+    for (const b of buttons)
+      for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter'])
+        expect(pressKey(b, key), `${b.textContent} ${key}`).toBe(true);
+  });
+
   it('casts the episode last started, and says so when there is none', async () => {
     await CastTargetService.setTarget('tv-1', 'Den');
     const push = vi.spyOn(ApiService, 'pushCast').mockResolvedValue(5);
