@@ -534,7 +534,7 @@ describe('MovieDetailScreen', () => {
       ['a failed download', task('error', { total: -1, received: 0 }), ['Download again'], null, null],
       ['a finished download', task('completed'), ['Play From Mobile'], null, null],
       ['a status the page does not know', task('queued'), ['Play From Mobile'], null, null],
-    ])('with %s shows %j', async (_l, stored, buttons, text, share) => {
+    ])('with %s, shows its buttons, progress text and bar', async (_l, stored, buttons, text, share) => {
       if (stored) dl.stored = [stored];
       if (stored?.status === 'downloading') dl.running.add('10');
       await open(film('10'));
