@@ -95,7 +95,7 @@ async function watchFirstFilm(page: Page, kind: DeviceKind, film: Entry): Promis
   const play = page.getByTestId('md-play');
   await expect(play).toBeEnabled({ timeout: 15_000 });
   if (kind === 'tv') {
-    await expect(play).toBeFocused();
+    await expect(page.locator('[data-focus-node="mdPlay"]')).toBeFocused();
     await page.keyboard.press('Enter');
   } else {
     await play.tap();
