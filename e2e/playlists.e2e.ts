@@ -310,7 +310,15 @@ test('playlists: create, fill from the title pages, open each entry, remove, ren
   // A film and a series from their pages; a channel as an older version stored it.
   const film = await openFirstOf(page, 'recently_added_movies', films);
   await expect(page.getByTestId('md-play')).toBeEnabled({ timeout: 15_000 });
-  await addFromPage(page, kind, 'movieDetail', 'Road trip', ['ArrowRight', 'ArrowUp', 'ArrowUp']);
+  if (kind === 'tv') await expect.poll(() => focusedNode(page)).toBe('mdPlay');
+  await addFromPage(
+    page,
+    kind,
+    'movieDetail',
+    'Road trip',
+    ['ArrowUp', 'ArrowRight'],
+    node(page, 'mdPlaylist'),
+  );
   await back(page, kind);
   await expect(routeOnStack(page, 'movieDetail')).toHaveCount(0);
   const show = await openFirstOf(page, 'recently_added_series', series);
