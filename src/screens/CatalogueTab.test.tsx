@@ -316,6 +316,31 @@ describe('television keys', () => {
     expectFocused('movieTile_0');
   });
 
+  it('walks a long grid tile by tile under a held arrow whose repeats come before any frame', async () => {
+    const many = Array.from({ length: 800 }, (_, i) => ({
+      ...films[0],
+      stream_id: 1000 + i,
+      added: String(i),
+    }));
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(many));
+    const { tab } = await mountTab(true);
+    tab.focusFirstItem();
+    await flush();
+    expectFocused('movieTile_0');
+    // No timer runs between the keys, so no frame scrolls the grid on before the next one.
+    const hold = (key: string, times: number) => {
+      for (let k = 0; k < times; k++) act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+    };
+    hold('ArrowDown', 60);
+    expectFocused('movieTile_480');
+    hold('ArrowRight', 9);
+    expectFocused('movieTile_487');
+    hold('ArrowUp', 59);
+    expectFocused('movieTile_15');
+    // The tiles between are not all kept: only the rows near the view and the focused one are built.
+    expect(document.querySelectorAll('[data-tile]').length).toBeLessThan(120);
+  });
+
   it('opens the keyboard from the box and gives the focus back to the box on its action key', async () => {
     await mountTab(true);
     pressKey('moviesSearch', 'Enter');

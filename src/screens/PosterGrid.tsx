@@ -1,6 +1,13 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import {
   memo,
+  useCallback,
   useDeferredValue,
   useEffect,
   useImperativeHandle,
@@ -10,6 +17,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { relayedImage } from '../platform/panelRelay';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { layoutViewport } from '../widgets/screenScale';
@@ -41,7 +49,7 @@ const _NO_ITEMS: readonly never[] = [];
 export type PosterIcon = 'film' | 'collection';
 
 export interface PosterGridHandle {
-  /** Focuses tile `index`, scrolling its row into view first when the row is not built. */
+  /** Focuses tile `index` (building its row first when it is not built); its cell scrolls into view. */
   focusTile(index: number): void;
 }
 
@@ -94,6 +102,10 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const { items, isTV, columns, tilePrefix, handle } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => layoutViewport().width);
+  // The row of the tile that has the focus, or is being given it, stays built wherever the view
+  // is: a held arrow outruns the scrolling, and a focused tile that went away would drop the focus.
+  const [focusRow, setFocusRow] = useState<{ items: readonly T[]; row: number } | null>(null);
+  const keptRow = focusRow?.items === items ? focusRow.row : null;
   const pendingFocus = useRef<number | null>(null);
 
   useLayoutEffect(() => {
@@ -114,6 +126,10 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // around them.
   const settled = useDeferredValue(items, _NO_ITEMS) === items;
 
+  const rangeExtractor = useCallback(
+    (range: Range) => _withRow(defaultRangeExtractor(range), keptRow, range.count),
+    [keptRow],
+  );
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
@@ -121,6 +137,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     paddingStart: PADDING_PX,
     paddingEnd: PADDING_PX - GAP_PX,
     overscan: settled ? OVERSCAN_ROWS : 0,
+    rangeExtractor,
     observeElementRect: observeRectOrViewport,
   });
 
@@ -133,11 +150,19 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     virtualizer.measure();
   }, [virtualizer, cellHeight]);
 
+  /**
+   * Moves the focus to tile `index` at once: a tile whose row is not built has it built first, in
+   * the same task, so that the next key (a held arrow repeats faster than frames are drawn) already
+   * starts from it. Its cell then scrolls into view as a focused tile does. Called from a key or a
+   * frame callback, never from a commit (React cannot draw while it commits).
+   */
   const focusTile = (index: number) => {
     if (index < 0 || index >= items.length) return;
-    if (requestFocus(`${tilePrefix}${index}`)) return;
+    const name = `${tilePrefix}${index}`;
+    if (requestFocus(name)) return;
     pendingFocus.current = index;
-    virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'start' });
+    flushSync(() => setFocusRow({ items, row: Math.floor(index / columns) }));
+    if (requestFocus(name)) pendingFocus.current = null;
   };
   useImperativeHandle(handle, () => ({ focusTile }));
 
@@ -152,11 +177,17 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     if (requestFocus(`${tilePrefix}${i}`)) pendingFocus.current = null;
   });
 
+  /** The tile that has the focus now, and whose scrolling into view is due. */
+  const focusedIndex = useRef(-1);
   const onTileFocus = (index: number) => {
+    focusedIndex.current = index;
+    if (pendingFocus.current !== index) pendingFocus.current = null;
+    const row = Math.floor(index / columns);
+    if (keptRow !== row) setFocusRow({ items, row });
     afterNextFrame(() => {
       const el = scrollRef.current;
-      if (!el || !focusNodeByName(`${tilePrefix}${index}`)) return;
-      const row = Math.floor(index / columns);
+      // Of several moves within a frame, the last one scrolls.
+      if (!el || focusedIndex.current !== index || !focusNodeByName(`${tilePrefix}${index}`)) return;
       const top = PADDING_PX + row * (cellHeight + GAP_PX);
       const { height } = elementSize(el);
       const target = alignedOffset(
@@ -224,6 +255,12 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
       </div>
     </div>
   );
+}
+
+/** The rows the virtualiser builds, with `row` among them (when there is such a row). */
+function _withRow(rows: number[], row: number | null, count: number): number[] {
+  if (row === null || row >= count || rows.includes(row)) return rows;
+  return [...rows, row].sort((a, b) => a - b);
 }
 
 /**
