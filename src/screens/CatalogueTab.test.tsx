@@ -134,16 +134,47 @@ describe('films tab', () => {
     const tileAt = (i: number) => document.querySelector<HTMLElement>(`[data-tile="${i}"]`)!;
     const before = new Set(tiles());
     await flush();
-    expect(tiles().every((t) => t.querySelector('img'))).toBe(true);
+    expect(tiles().every((t) => t.querySelector('img')?.getAttribute('src'))).toBe(true);
 
-    // Alpha 2 was not in view: it takes over the element of a title that left.
+    // Alpha 2 was not in view: it takes over the element of a title that left, image element and
+    // all, which shows no poster until the new one is asked for.
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'a 2' } });
     expect(tileNames()).toEqual(['Alpha 2']);
     const tile = tileAt(0);
     expect(before.has(tile)).toBe(true);
-    expect(tile.querySelector('img')).toBeNull();
+    const img = tile.querySelector('img')!;
+    expect(img.hasAttribute('src')).toBe(false);
     await flush();
-    expect(tile.querySelector('img')?.getAttribute('src')).toBe('http://img.test/102.png');
+    expect(tile.querySelector('img')).toBe(img);
+    expect(img.getAttribute('src')).toBe('http://img.test/102.png');
+  });
+
+  it('shows a poster once it has loaded, the film icon without one, and a smaller one when it fails', async () => {
+    vi.mocked(CatalogueService.films).mockResolvedValue(
+      filmListOf([
+        { ...films[0], stream_id: 1, name: 'Shown', added: '3' },
+        { ...films[0], stream_id: 2, name: 'Without', added: '2', stream_icon: '' },
+        { ...films[0], stream_id: 3, name: 'Broken', added: '1', stream_icon: 'http://img.test/gone.png' },
+      ]),
+    );
+    await mountTab(false);
+    await flush();
+    const tile = (name: string) => document.querySelector<HTMLElement>(`[data-tile][aria-label="${name}"]`)!;
+    const icon = (name: string) => {
+      const svg = tile(name).querySelector('svg[data-icon]');
+      return svg && [svg.getAttribute('data-icon'), svg.getAttribute('width')];
+    };
+    const img = (name: string) => tile(name).querySelector('img');
+    // Until a poster has loaded, only its box shows.
+    expect(img('Shown')?.style.opacity).toBe('0');
+    expect(icon('Shown')).toBeNull();
+    fireEvent.load(img('Shown')!);
+    expect(img('Shown')?.style.opacity).toBe('1');
+    expect(img('Without')).toBeNull();
+    expect(icon('Without')).toEqual(['movie', '40']);
+    fireEvent.error(img('Broken')!);
+    expect(img('Broken')).toBeNull();
+    expect(icon('Broken')).toEqual(['movie', '28']);
   });
 
   it('resetAndClearSearch empties the search, returns to every category and hides the keyboard', async () => {

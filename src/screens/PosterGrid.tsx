@@ -207,8 +207,10 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // when what they show changes.
   const grid = useRef<_GridLink<T>>({ props, focusTile, onTileFocus });
   grid.current = { props, focusTile, onTileFocus };
-  /** The key of each title's tile, as last drawn. */
-  const tileKeys = useRef(new Map<string, string>());
+  /** The key of each title's tile, as last drawn, and the keys of the tiles put aside. */
+  const tileKeys = useRef<{ shown: Map<string, string>; parked: string[] }>({ shown: new Map(), parked: [] });
+  /** What each key's tile last showed. */
+  const tileProps = useRef(new Map<string, _TileProps>());
   const nextKey = useRef(0);
 
   // The tiles of the built rows, side by side in one list. A title that stays in view while the
@@ -226,26 +228,33 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
       built.push({ i, first, top: row.start, id });
     }
   }
-  const keys = _tileKeys(tileKeys.current, built, nextKey);
+  const { keys, free } = _tileKeys(tileKeys.current, built, nextKey);
+  // While a new list is drawn with the rows in view alone, the tiles of the rows around them are
+  // put aside (hidden, as they were) rather than taken down: the rows that follow take them over.
+  const parked = settled ? [] : free.filter((k) => tileProps.current.has(k));
+  const drawn = new Map<string, _TileProps>();
+  for (const { i, first, top, id } of built) {
+    drawn.set(keys.get(id)!, {
+      index: i,
+      item: items[i],
+      favorite: props.favoriteIds.has(props.idOf(items[i])),
+      left: PADDING_PX + (i - first) * (cellWidth + GAP_PX),
+      top,
+      width: cellWidth,
+      height: cellHeight,
+    });
+  }
   useLayoutEffect(() => {
-    tileKeys.current = keys;
+    tileKeys.current = { shown: keys, parked };
+    for (const k of tileProps.current.keys())
+      if (!drawn.has(k) && !parked.includes(k)) tileProps.current.delete(k);
+    for (const [k, p] of drawn) tileProps.current.set(k, p);
   });
-  const tiles = built.map(({ i, first, top, id }) => (
-    <PosterTile
-      key={keys.get(id)}
-      index={i}
-      item={items[i]}
-      favorite={props.favoriteIds.has(props.idOf(items[i]))}
-      grid={grid as RefObject<_GridLink<unknown>>}
-      left={PADDING_PX + (i - first) * (cellWidth + GAP_PX)}
-      top={top}
-      width={cellWidth}
-      height={cellHeight}
-      isTV={isTV}
-      icon={props.icon}
-      tilePrefix={tilePrefix}
-    />
-  ));
+  const common = { grid: grid as RefObject<_GridLink<unknown>>, isTV, icon: props.icon, tilePrefix };
+  const tiles = [...drawn].map(([key, p]) => <PosterTile key={key} {...p} {...common} parked={false} />);
+  for (const key of parked) {
+    tiles.push(<PosterTile key={key} {...tileProps.current.get(key)!} {...common} parked />);
+  }
 
   return (
     <div ref={scrollRef} data-testid="poster-grid" {...pull.handlers} className={styles.grid}>
@@ -265,24 +274,25 @@ function _withRow(rows: number[], row: number | null, count: number): number[] {
 
 /**
  * The tiles' keys for the titles now built: a title drawn before keeps its key; a new one takes
- * the key of a title no longer built, or a new key.
+ * the key of a title no longer built (or of a tile put aside), or a new key. `free`: the keys
+ * drawn before that no title takes now.
  */
 function _tileKeys(
-  before: ReadonlyMap<string, string>,
+  before: { shown: ReadonlyMap<string, string>; parked: readonly string[] },
   built: readonly { id: string }[],
   nextKey: { current: number },
-): Map<string, string> {
+): { keys: Map<string, string>; free: string[] } {
   const keys = new Map<string, string>();
   for (const { id } of built) {
-    const key = before.get(id);
+    const key = before.shown.get(id);
     if (key !== undefined) keys.set(id, key);
   }
   const taken = new Set(keys.values());
-  const free = [...before.values()].filter((k) => !taken.has(k));
+  const free = [...before.parked, ...[...before.shown.values()].filter((k) => !taken.has(k))];
   for (const { id } of built) {
     if (!keys.has(id)) keys.set(id, free.pop() ?? `t${nextKey.current++}`);
   }
-  return keys;
+  return { keys, free };
 }
 
 /** What a tile reads of its grid when it acts. */
@@ -292,9 +302,21 @@ interface _GridLink<T> {
   onTileFocus: (index: number) => void;
 }
 
+/** What a tile shows, and where. */
+interface _TileProps {
+  index: number;
+  item: unknown;
+  favorite: boolean;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /**
  * One cell. Drawn again only when what it shows changes: its title, place, size, favourite mark
- * or focus. It reads the grid's callbacks through `grid` when it acts.
+ * or focus. It reads the grid's callbacks through `grid` when it acts. A tile put aside (`parked`)
+ * is hidden and takes no focus node's name, until a title takes it over.
  */
 const PosterTile = memo(function PosterTile({
   index,
@@ -308,18 +330,13 @@ const PosterTile = memo(function PosterTile({
   isTV,
   icon,
   tilePrefix,
-}: {
-  index: number;
-  item: unknown;
-  favorite: boolean;
+  parked,
+}: _TileProps & {
   grid: RefObject<_GridLink<unknown>>;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
   isTV: boolean;
   icon: PosterIcon;
   tilePrefix: string;
+  parked: boolean;
 }) {
   const props = grid.current.props;
   const [focused, setFocused] = useState(false);
@@ -351,12 +368,15 @@ const PosterTile = memo(function PosterTile({
     grid.current.props.onOpen(item, index);
   };
 
+  // A tile put aside keeps what it showed, so that taking it over changes only what differs.
+  const place = parked
+    ? { 'data-parked': true, 'aria-hidden': true }
+    : { 'aria-label': name, 'data-tile': index };
   if (!isTV) {
     return (
       <div
         role="button"
-        aria-label={name}
-        data-tile={index}
+        {...place}
         className={styles.tile}
         style={style}
         onClick={onClick}
@@ -368,10 +388,9 @@ const PosterTile = memo(function PosterTile({
   }
   return (
     <FocusNode
-      name={`${tilePrefix}${index}`}
+      name={parked ? `${tilePrefix}parked` : `${tilePrefix}${index}`}
       role="button"
-      aria-label={name}
-      data-tile={index}
+      {...place}
       data-focused={focused || undefined}
       className={styles.tile}
       style={style}
@@ -407,35 +426,26 @@ const PosterTile = memo(function PosterTile({
   );
 });
 
+/**
+ * What fills the poster area, over its box in the palette's tile colour: the poster, the film icon
+ * when the title has no poster (40 px), or a smaller one when its poster failed.
+ */
 function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
-  const box = (size: number) => (
-    <div className={styles.posterBox}>{size > 0 && <TitleIcon icon={icon} size={size} />}</div>
-  );
-  if (!url) return box(40);
-  return <PosterImage url={url} placeholder={box(0)} errorView={box(28)} />;
+  if (!url) return <TitleIcon icon={icon} size={40} />;
+  return <PosterImage url={url} icon={icon} />;
 }
 
 /**
- * The poster at a 240 px decode width; the browser's cache keeps what it fetched. A tile asks for a
- * new poster only once it has been drawn: the tiles of a new list (a search key) show at once with
- * their names, and their posters follow, instead of every image request holding up the frame.
+ * The poster at a 240 px decode width; the browser's cache keeps what it fetched. It shows once
+ * loaded; until then the tile's box shows. A tile asks for a new poster only once it has been
+ * drawn: the tiles of a new list (a search key) show at once with their names, and their posters
+ * follow, instead of every image request holding up the frame. A tile that takes over another
+ * title's element keeps the image element and only changes its address.
  */
-function PosterImage({
-  url,
-  placeholder,
-  errorView,
-}: {
-  url: string;
-  placeholder: React.ReactNode;
-  errorView: React.ReactNode;
-}) {
-  const [phase, setPhase] = useState<{ url: string; state: 'loading' | 'loaded' | 'failed' }>({
-    url,
-    state: 'loading',
-  });
-  const state = phase.url === url ? phase.state : 'loading';
-  // The address whose image has been asked for; a tile that takes over another title's element
-  // waits a frame for its poster too.
+function PosterImage({ url, icon }: { url: string; icon: PosterIcon }) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  // The address whose image has been asked for.
   const [askedFor, setAskedFor] = useState<string | null>(null);
   const asked = askedFor === url;
   useEffect(() => {
@@ -443,26 +453,23 @@ function PosterImage({
     const frame = requestAnimationFrame(() => setAskedFor(url));
     return () => cancelAnimationFrame(frame);
   }, [asked, url]);
+  if (failed === url) return <TitleIcon icon={icon} size={28} />;
+  const src = relayedImage(url);
+  // An answer for the address the element had before is not this poster's.
+  const own = (e: React.SyntheticEvent<HTMLImageElement>) => e.currentTarget.getAttribute('src') === src;
   return (
-    <div className={styles.posterImage}>
-      {asked && state !== 'failed' && (
-        <img
-          key={url}
-          src={relayedImage(url)}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          width={POSTER_DECODE_WIDTH_PX}
-          onLoad={() => setPhase({ url, state: 'loaded' })}
-          onError={() => setPhase({ url, state: 'failed' })}
-          className={`${styles.layer} ${styles.image}`}
-          style={{ opacity: state === 'loaded' ? 1 : 0 }}
-        />
-      )}
-      {state === 'loading' && <div className={styles.layer}>{placeholder}</div>}
-      {state === 'failed' && <div className={styles.layer}>{errorView}</div>}
-    </div>
+    <img
+      src={asked ? src : undefined}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      width={POSTER_DECODE_WIDTH_PX}
+      onLoad={(e) => own(e) && setLoaded(url)}
+      onError={(e) => own(e) && setFailed(url)}
+      className={styles.image}
+      style={{ opacity: loaded === url ? 1 : 0 }}
+    />
   );
 }
 
