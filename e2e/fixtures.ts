@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 export type DeviceKind = 'tv' | 'phone';
 
@@ -12,5 +12,12 @@ export const test = base.extend<{ deviceKind: DeviceKind; open: (path?: string) 
     });
   },
 });
+
+/**
+ * The layers of the routes named `name` that are on the navigator's stack. A popped route stays
+ * drawn while its exit plays, so a page opened right after it would otherwise be counted twice.
+ */
+export const routeOnStack = (page: Page, name: string) =>
+  page.locator(`[data-route="${name}"]:not([data-route-leaving])`);
 
 export { expect };

@@ -3,7 +3,7 @@
 // Needs the library test page in the served folder:
 //   npx vite build --config e2e/library-harness/vite.config.ts --outDir $DIST_DIR/library-harness
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type DeviceKind } from './fixtures';
+import { expect, routeOnStack, test, type DeviceKind } from './fixtures';
 
 interface Entry {
   id: string;
@@ -170,7 +170,7 @@ test('the watch history resumes a film, plays and removes a channel, and clears'
   }
   await expect(page.getByRole('tab', { name: 'TV' })).toHaveAttribute('aria-selected', 'true');
   await press(page, kind, channelTile);
-  await expect(page.locator('[data-route="player"]')).toContainText(channel.name);
+  await expect(routeOnStack(page, 'player')).toContainText(channel.name);
   await playing(page);
   await stopPlayer(page, kind);
   await expect(channelTile).toBeVisible();
@@ -268,7 +268,7 @@ test('the favourites open a film page, a series page and a channel, and the focu
     await expect(tile).toBeVisible();
     await press(page, kind, tile);
     if (tabName === 'TV') {
-      await expect(page.locator('[data-route="player"]')).toContainText(entry.name);
+      await expect(routeOnStack(page, 'player')).toContainText(entry.name);
       await playing(page);
       await stopPlayer(page, kind);
     } else {

@@ -82,6 +82,8 @@ function _measure(minPx: number): LookReport {
       report.clipped.push(`${label} beyond the screen's side`);
       continue;
     }
+    // A text that a long page has scrolled wholly out of view is not cut off: it is not shown.
+    if (box.bottom <= 0 || box.top >= window.innerHeight) continue;
     for (let a = el.parentElement; a; a = a.parentElement) {
       const s = getComputedStyle(a);
       const clipsX = s.overflowX === 'hidden' || s.overflowX === 'clip';
@@ -172,6 +174,27 @@ test.describe('the main screens', () => {
     await expect(lead).toContainText('QR');
     expect(await lead.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     await checkLook(page, info, 'pairing-ar-tv', { arabic: true });
+  });
+
+  test('the home page', async ({ page, open, deviceKind }, info) => {
+    await open('/shell-harness/');
+    await expect(page.locator('[data-section="recently_added_movies"] [role="button"]').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    if (deviceKind === 'tv') {
+      // Into the page, which is out of reach while the bar has the focus.
+      await expect.poll(() => focused(page)).toBe('navTab');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('homeHero');
+    }
+    const report = await checkLook(page, info, `home-${deviceKind}`, { arabic: true });
+    const names = await page
+      .locator('[data-page="0"] svg[data-icon]')
+      .evaluateAll((l) => l.map((e) => e.getAttribute('data-icon')));
+    // The top bar's buttons on a phone, the drawer button on a television; the hero's three.
+    const bar = deviceKind === 'tv' ? ['menu'] : ['menu', 'qr_code_scanner', 'devices', 'cast'];
+    expect(names).toEqual(expect.arrayContaining([...bar, 'playlist_add', 'play_arrow', 'favorite_border']));
+    expect(report.icons).toBeGreaterThanOrEqual(bar.length + 3 + 4);
   });
 
   test('the films tab and a film page', async ({ page, open, deviceKind }, info) => {

@@ -1,15 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { ACCOUNT_PATHS } from '../demo/account';
 import { DEMO_ORDERS } from '../demo/state';
 import { expect, test } from './fixtures';
-
-/** The name of the focus node that has the focus, or the focused element's tag. */
-async function focusedNode(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.dataset.focusNode ?? el?.tagName.toLowerCase() ?? 'none';
-  });
-}
+import { focusedNode, openPairDialog } from './pairDialog';
 
 /** The tokens the demo's account server holds right now. */
 async function serverTokens(request: APIRequestContext): Promise<string[]> {
@@ -17,23 +10,6 @@ async function serverTokens(request: APIRequestContext): Promise<string[]> {
   expect(res.ok()).toBe(true);
   const body = (await res.json()) as { tokens: { token: string }[] };
   return body.tokens.map((t) => t.token);
-}
-
-/** On the television's sign-in card, moves to the QR button with the arrows and opens the dialog. */
-async function openPairDialog(page: Page): Promise<string> {
-  if ((await focusedNode(page)) !== 'loginQr') {
-    await expect.poll(() => focusedNode(page)).toBe('loginOrderWrapper');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => focusedNode(page)).toBe('loginQr');
-  }
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('dialog', { name: 'Pair with Phone' })).toBeVisible();
-  const code = page.getByTestId('qr-code');
-  await expect(code.locator('svg')).toBeVisible();
-  const token = await code.getAttribute('data-token');
-  expect(token).toBeTruthy();
-  return token!;
 }
 
 test.describe('pairing a television with a phone', () => {

@@ -478,6 +478,38 @@ describe('actions while a run starts or ends', () => {
     expect(cardIds()).toEqual(['a:completed']);
   });
 
+  it.each([
+    ['before the user answers', 'answer'],
+    ['as the delete runs', 'delete'],
+  ])('Delete answered to Stop takes the film even when it finishes %s', async (_label, finishedBefore) => {
+    await openScreen();
+    let place = () => {};
+    fs.renameGate = new Promise<void>((resolve) => (place = resolve));
+    fireEvent.click(within(card('a')).getByTestId('dl-resume'));
+    await flush();
+    expect(card('a').dataset.status).toBe('downloading');
+    fireEvent.click(within(card('a')).getByTestId('dl-stop'));
+    await flush();
+    const finish = async () => {
+      fs.renameGate = null;
+      place();
+      await wait(20);
+    };
+    if (finishedBefore === 'answer') {
+      await finish();
+      expect(await storedList()).toEqual(['a:completed']);
+    }
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Delete'));
+    await flush();
+    if (finishedBefore === 'delete') await finish();
+    await wait(300);
+
+    expect(await storedList()).toEqual([]);
+    expect(await fs.exists(`${DIR}/Film a_a.mp4`)).toBe(false);
+    expect(await fs.exists(PART)).toBe(false);
+    expect(cards()).toHaveLength(0);
+  });
+
   it('Resume keeps the card in its place and finishes it; Retry starts over at the top', async () => {
     await store([task('x', 'completed'), task('a', 'paused', 8_192, FILM_BYTES), task('e', 'error')]);
     await openScreen();

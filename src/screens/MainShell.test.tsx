@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_CHANNEL, installChannel } from '../platform/channels';
 import { FakeMethodChannel } from '../platform/channels.fake';
 import { installConnectivity } from '../platform/connectivity';
+import { installHttp } from '../platform/http';
+import { FakeHttpClient } from '../platform/http.fake';
 import { FakeConnectivity } from '../platform/connectivity.fake';
 import { installKeyboard } from '../platform/keyboard';
 import { FakeKeyboard } from '../platform/keyboard.fake';
@@ -11,7 +13,8 @@ import { FakePreferenceStore } from '../platform/preferences.fake';
 import { installSystemUi } from '../platform/systemUi';
 import { FakeSystemUi } from '../platform/systemUi.fake';
 import { CatalogueService } from '../services/CatalogueService';
-import { categoryListOf, filmListOf, seriesListOf } from '../services/CatalogueService.fake';
+import { categoryListOf, channelListOf, filmListOf, seriesListOf } from '../services/CatalogueService.fake';
+import { ApiService } from '../services/ApiService';
 import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { NavigatorHost } from '../widgets/NavigatorHost';
@@ -33,6 +36,8 @@ beforeEach(() => {
   installPreferences(new FakePreferenceStore());
   installKeyboard(new FakeKeyboard());
   installConnectivity(new FakeConnectivity());
+  // The home page's trailer list: none.
+  installHttp(new FakeHttpClient());
   systemUi = new FakeSystemUi();
   installSystemUi(systemUi);
   // No native side: the call fails, as it does in a browser.
@@ -47,6 +52,16 @@ beforeEach(() => {
   vi.spyOn(CatalogueService, 'filmCategories').mockResolvedValue(categoryListOf([]));
   vi.spyOn(CatalogueService, 'series').mockResolvedValue(seriesListOf([]));
   vi.spyOn(CatalogueService, 'seriesCategories').mockResolvedValue(categoryListOf([]));
+  vi.spyOn(CatalogueService, 'liveCategories').mockResolvedValue(
+    categoryListOf([{ category_id: '1', category_name: 'News' }]),
+  );
+  vi.spyOn(CatalogueService, 'channels').mockResolvedValue(
+    channelListOf([
+      { stream_id: 1, name: 'One', category_id: '1' },
+      { stream_id: 2, name: 'Two', category_id: '1' },
+    ]),
+  );
+  vi.spyOn(ApiService, 'getRecommended').mockResolvedValue([]);
 });
 
 afterEach(() => {
@@ -56,6 +71,7 @@ afterEach(() => {
   installPreferences();
   installKeyboard();
   installConnectivity();
+  installHttp();
   installSystemUi();
   installChannel(APP_CHANNEL);
   vi.useRealTimers();
@@ -139,8 +155,8 @@ describe('television', () => {
   });
 
   it.each([
-    [0, 'homeRoot'],
-    [3, 'liveRoot'],
+    [0, 'homeHero'],
+    [3, 'liveFolder_0'],
   ])('a select key on item %i leaves the page with a focused control (%s)', async (tab, node) => {
     await mountShell(true);
     if (tab === 3) pressKey(null, 'ArrowLeft');

@@ -347,7 +347,7 @@ const PosterTile = memo(function PosterTile({
   const body = (
     <>
       <div className={styles.art}>
-        <Poster url={image} icon={icon} />
+        <PosterFill url={image} icon={icon} />
         {fav && (
           <div data-testid="favorite-badge" className={styles.badge}>
             <FavoriteIcon size={14} />
@@ -427,12 +427,21 @@ const PosterTile = memo(function PosterTile({
 });
 
 /**
- * What fills the poster area, over its box in the palette's tile colour: the poster, the film icon
- * when the title has no poster (40 px), or a smaller one when its poster failed.
+ * What fills a poster area that brings its own box in the palette's tile colour: the poster, the
+ * film icon when the title has no poster (40 px), or a smaller one when its poster failed.
  */
-function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
+function PosterFill({ url, icon }: { url: string; icon: PosterIcon }) {
   if (!url) return <TitleIcon icon={icon} size={40} />;
   return <PosterImage url={url} icon={icon} />;
+}
+
+/** A tile's picture: the poster, or the title's icon on the tile colour while it loads or without one. */
+export function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
+  return (
+    <div className={styles.box}>
+      <PosterFill url={url} icon={icon} />
+    </div>
+  );
 }
 
 /**
@@ -484,7 +493,7 @@ export function TitleIcon({ icon, size }: { icon: PosterIcon; size: number }) {
 }
 
 /** A press held for 500 ms without moving; the click that ends it is swallowed. */
-function useLongPress(onLongPress: () => void) {
+export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);

@@ -1,6 +1,7 @@
 import { sortByAddedDesc } from '../models/catalogueOrder';
 import { CategoryModel } from '../models/CategoryModel';
-import type { JsonMap } from '../models/json';
+import { ChannelModel } from '../models/ChannelModel';
+import { textOr, type JsonMap } from '../models/json';
 import { MovieModel } from '../models/MovieModel';
 import { SeriesModel } from '../models/SeriesModel';
 import type { CatalogueList } from './CatalogueService';
@@ -24,3 +25,10 @@ export const categoryListOf = (records: JsonMap[]): CatalogueList<CategoryModel>
   items: records.map((j) => CategoryModel.fromJson(j)),
   lower: [],
 });
+
+/** The channels by lower-cased name, as `CatalogueService.channels` gives them. */
+export const channelListOf = (records: JsonMap[]): CatalogueList<ChannelModel> => {
+  const keyed = records.map((j) => ({ c: ChannelModel.fromJson(j), k: textOr(j, 'name', '').toLowerCase() }));
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+  return _named(keyed.map((e) => e.c));
+};

@@ -187,13 +187,26 @@ describe('the session catalogue', () => {
     },
   );
 
-  it('warms the channel list into the cache without keeping its records', async () => {
-    panel.get_live_streams = ok([{ stream_id: 11, name: 'News' }]);
-    await CatalogueService.warmChannels();
-    expect(await StorageService.getCachedApiResponse('live_streams')).toBe(
-      '[{"stream_id":11,"name":"News"}]',
-    );
-    await CatalogueService.warmChannels();
+  it('gives the channels by lower-cased name, nameless ones first, cached and parsed once', async () => {
+    const entries = [
+      { stream_id: 11, name: 'news' },
+      { stream_id: 12, name: 'Arena' },
+      { stream_id: 13 },
+      { stream_id: 14, name: 'ZDF' },
+      { stream_id: 15, name: 'bbc' },
+    ];
+    panel.get_live_streams = ok(entries);
+    const channels = await CatalogueService.channels();
+    expect(channels.items.map((c) => [c.streamId, c.name])).toEqual([
+      ['13', 'Unknown'],
+      ['12', 'Arena'],
+      ['15', 'bbc'],
+      ['11', 'news'],
+      ['14', 'ZDF'],
+    ]);
+    expect(channels.lower).toEqual(['unknown', 'arena', 'bbc', 'news', 'zdf']);
+    expect(await StorageService.getCachedApiResponse('live_streams')).toBe(JSON.stringify(entries));
+    expect(await CatalogueService.channels()).toBe(channels);
     expect(asked('get_live_streams')).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import type { CategoryModel } from '../models/CategoryModel';
+import type { ChannelModel } from '../models/ChannelModel';
 import type { MovieModel } from '../models/MovieModel';
 import type { SeriesModel } from '../models/SeriesModel';
 import { ApiService } from './ApiService';
@@ -17,7 +18,7 @@ import { apiCacheFresh, StorageService } from './StorageService';
 /** One catalogue list of the session, shared by every screen that shows it. */
 export interface CatalogueList<T> {
   readonly items: readonly T[];
-  /** Each item's name lower-cased, at the item's index (films and series; empty for the others). */
+  /** Each item's name lower-cased, at the item's index (films, series, channels; empty for the others). */
   readonly lower: readonly string[];
 }
 
@@ -89,11 +90,11 @@ export class CatalogueService {
   }
 
   /**
-   * Makes sure the live channel list is in the panel cache, without keeping its records: nothing
-   * shows them yet in this session.
+   * Every live channel of the panel, by name (lower-cased, compared as text), with the names
+   * lower-cased for the channel search.
    */
-  static async warmChannels(): Promise<void> {
-    await CatalogueService._run('channels', false);
+  static channels(): Promise<CatalogueList<ChannelModel>> {
+    return CatalogueService._list('channels');
   }
 
   /** Sign-out: every list of the session is dropped, loads under way keep nothing, the cache is emptied. */

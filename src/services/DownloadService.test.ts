@@ -102,12 +102,16 @@ async function until(ready: () => boolean): Promise<void> {
 
 /**
  * A file system whose reads of the list file fail while `readFault` is set, whose `mkdirs` and
- * `exists` wait while `gate` is set (a run that is getting ready), and that counts the writes of
- * the list, holding those after the `holdListWritesAfter`-th until `releaseListWrites`.
+ * `exists` wait while `gate` is set (a run that is getting ready), whose renames wait while
+ * `renameGate` is set (a run putting its finished file in place; `renaming` says one waits), and
+ * that counts the writes of the list, holding those after the `holdListWritesAfter`-th until
+ * `releaseListWrites`.
  */
 class FlakyFileSystem extends FakeFileSystem {
   readFault: (() => Error) | null = null;
   gate: Promise<void> | null = null;
+  renameGate: Promise<void> | null = null;
+  renaming = false;
   listWrites = 0;
   holdListWritesAfter = Infinity;
   private _writesHeld: Promise<void> | null = null;
@@ -135,6 +139,12 @@ class FlakyFileSystem extends FakeFileSystem {
   override async exists(path: string): Promise<boolean> {
     await this.gate;
     return super.exists(path);
+  }
+  override async rename(from: string, to: string): Promise<void> {
+    this.renaming = this.renameGate !== null;
+    await this.renameGate;
+    this.renaming = false;
+    return super.rename(from, to);
   }
 }
 
@@ -770,9 +780,19 @@ describe('pause, stop and restart during a run', () => {
   });
 
   it.each([
-    ['pause', (id: string) => DownloadService.pause(id)],
-    ['stop', (id: string) => DownloadService.stop(id)],
-  ])('a %s of a completed or failed download leaves it as it is', async (_label, end) => {
+    [
+      'pause',
+      'leaves it as it is',
+      (id: string) => DownloadService.pause(id),
+      [
+        ['7', 'error', 0],
+        ['42', 'completed', 0],
+      ],
+      ['Night Train_42.mp4'],
+    ],
+    // The user asked for the download to go, and it finished just before: it goes all the same.
+    ['stop', 'removes it with its file', (id: string) => DownloadService.stop(id), [], []],
+  ])('a %s of a completed or failed download %s', async (_label, _outcome, end, tasks, names) => {
     await DownloadService.download(args());
     panel.status = 404;
     await DownloadService.download(args({ id: '7', name: 'Other' }));
@@ -783,12 +803,44 @@ describe('pause, stop and restart during a run', () => {
     const ending = Promise.all([end('42'), end('7')]);
     await vi.advanceTimersByTimeAsync(250);
     await ending;
-    expect((await stored()).map((t) => [t.id, t.status, t.received])).toEqual([
-      ['7', 'error', 0],
-      ['42', 'completed', 0],
-    ]);
-    expect(await bytesOf(SAVE)).toEqual(panel.data);
+    expect((await stored()).map((t) => [t.id, t.status, t.received])).toEqual(tasks);
+    expect((await fs.list(DIR)).map((e) => e.name)).toEqual(names);
   });
+
+  it.each([
+    ['before the stop reads the list', false],
+    ['while the stop writes the list without it', true],
+  ])(
+    'a stop as the run puts its finished film in place removes it: the film is in place %s',
+    async (_label, duringRemoval) => {
+      let place = () => {};
+      fs.renameGate = new Promise<void>((resolve) => (place = resolve));
+      const run = DownloadService.download(args());
+      await until(() => fs.renaming);
+      await vi.advanceTimersByTimeAsync(0);
+      const writes = fs.listWrites;
+      if (duringRemoval) fs.holdListWritesAfter = writes;
+      const stopping = DownloadService.stop('42');
+      if (duringRemoval) {
+        await vi.advanceTimersByTimeAsync(250);
+        await until(() => fs.listWrites > writes); // the stop's write of the list waits
+      } else {
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      fs.renameGate = null;
+      place();
+      await until(() => !fs.renaming);
+      await vi.advanceTimersByTimeAsync(0);
+      fs.releaseListWrites();
+      await vi.advanceTimersByTimeAsync(250);
+      await Promise.all([run, stopping]);
+
+      expect(await stored()).toEqual([]);
+      expect(await fs.list(DIR)).toEqual([]);
+      expect(DownloadLiveProgress.tasks.value.has('42')).toBe(false);
+      expect(statuses()).not.toContain('completed');
+    },
+  );
 
   it.each([
     ['pause', () => DownloadService.pause('42'), [['paused', 12_288]], ['Night Train_42.mp4.part']],

@@ -410,6 +410,12 @@ export class DownloadService {
     let storing = false;
     const settle = async (t: DownloadTask) => {
       DownloadService._finalized.add(id);
+      // A stop that landed as the run ended owns the id: nothing is stored, and what the run put
+      // in place goes, since the stop may have deleted the files before this run let go of them.
+      if (DownloadService._stopped.has(id)) {
+        await DownloadService._wipeFiles(savePath);
+        return;
+      }
       storing = true;
       await DownloadService._upsertFinal(t);
       storing = false;
@@ -598,8 +604,8 @@ export class DownloadService {
   }
 
   /**
-   * Stops the run, removes the task and both files, then repairs the list. Only a task that is
-   * downloading or paused is removed: a completed or failed one is left as it is.
+   * Stops the run, removes the task and both files, then repairs the list. The user asked for the
+   * download to go, so a task that completed or failed just before is removed with its file too.
    */
   static async stop(id: string): Promise<void> {
     DownloadService._stopped.add(id);
@@ -616,7 +622,6 @@ export class DownloadService {
         DownloadLiveProgress.remove(id);
         return;
       }
-      if (stored.status !== 'downloading' && stored.status !== 'paused') return;
       savePath = stored.savePath;
       DownloadLiveProgress.remove(id);
       await DownloadService._saveAllUnlocked(

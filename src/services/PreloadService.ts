@@ -74,7 +74,7 @@ export class PreloadService {
       () => CatalogueService.liveCategories(),
       () => CatalogueService.filmCategories(),
       () => CatalogueService.seriesCategories(),
-      () => CatalogueService.warmChannels(),
+      () => CatalogueService.channels(),
     ]) {
       await _quietly(warm);
       if (!current()) return;

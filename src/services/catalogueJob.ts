@@ -1,7 +1,7 @@
 import { sortByAddedDesc } from '../models/catalogueOrder';
 import { CategoryModel } from '../models/CategoryModel';
 import { ChannelModel } from '../models/ChannelModel';
-import type { JsonMap } from '../models/json';
+import { textOr, type JsonMap } from '../models/json';
 import { MovieModel } from '../models/MovieModel';
 import { SeriesModel } from '../models/SeriesModel';
 import { TransportError, type TransportKind } from '../platform/httpErrors';
@@ -44,6 +44,11 @@ interface _KindSpec<T> {
   build: (c: _Columns, i: number) => T;
   /** The list's order, when it is not the panel's. */
   order?: (items: T[]) => T[];
+  /**
+   * The list ordered by a text of each panel entry, ascending, compared by character codes (ties
+   * in no set order); for orders that read the entry itself rather than its record.
+   */
+  entryOrder?: (json: JsonMap) => string;
   /** The name the catalogue search matches, for the lists that are searched. */
   searchName?: (item: T) => string;
   /** The id the content filter checks. */
@@ -107,6 +112,10 @@ const _KINDS: { [K in CatalogueKind]: _KindSpec<CatalogueRecords[K]> } = {
         streamIcon: _text(c[2][i]),
         categoryId: _text(c[3][i]),
       }),
+    // By name, lower-cased; a channel the panel sends without a name comes first (its record
+    // shows "Unknown").
+    entryOrder: (j) => textOr(j, 'name', '').toLowerCase(),
+    searchName: (c) => c.name,
     idOf: (c) => c.streamId,
   },
   filmCategories: _category,
@@ -166,6 +175,7 @@ export async function runCatalogueJob(
       let items: object[] = new Array<object>(records.length);
       for (let i = 0; i < records.length; i++) items[i] = spec.fromJson(records[i]);
       if (spec.order) items = spec.order(items);
+      if (spec.entryOrder) items = _orderedBy(items, records.map(spec.entryOrder));
       const fields = spec.fields as readonly string[];
       for (let at = 0; at < items.length; at += CATALOGUE_BATCH) {
         const batch = items.slice(at, at + CATALOGUE_BATCH) as Record<string, string | null>[];
@@ -178,6 +188,13 @@ export async function runCatalogueJob(
   } catch (e) {
     post({ id: req.id, type: 'failed', failure: jobFailure(e) });
   }
+}
+
+/** `items` by `keys` (one per item, at its index), ascending. */
+function _orderedBy<T>(items: T[], keys: string[]): T[] {
+  const at = Array.from(items, (_, i) => i);
+  at.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));
+  return at.map((i) => items[i]);
 }
 
 /** Looked up once per id, so that each id has its hash (see `buildRecords`); it stays empty. */

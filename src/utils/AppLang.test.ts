@@ -75,6 +75,11 @@ describe('the text tables', () => {
     ['cast_unavailable_msg', 'Your device does not expose a Cast / Smart View screen.'],
     ['delete_download', 'Delete download?'],
     ['file_not_found', 'File not found on device.'],
+    // the texts the live page quotes
+    ['search_folders', 'Search folders...'],
+    ['search_channels', 'Search channels...'],
+    ['no_folders', 'No folders'],
+    ['no_channels', 'No channels'],
     // the texts the library screens quote
     ['no_history_movies', 'No watched movies yet'],
     ['no_history_series', 'No watched series yet'],

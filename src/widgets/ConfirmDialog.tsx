@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Route, rootNavigator, type Navigator } from './Navigator';
 import { useRoute } from './NavigatorHost';
+import { _DialogBtn } from './DialogBtn';
 import { FocusNode } from './focus';
 import { AppLang } from '../utils/AppLang';
 import styles from './ConfirmDialog.module.css';
@@ -28,11 +29,14 @@ export function DialogFrame({
   content,
   children,
   testId,
+  clampTitle = false,
 }: {
   title: string;
   content: string;
   children: ReactNode;
   testId?: string;
+  /** A title that may be long (a film's name): at most two lines, cut with an ellipsis. */
+  clampTitle?: boolean;
 }) {
   return (
     <div
@@ -42,7 +46,7 @@ export function DialogFrame({
       className={styles.dialog}
       onClick={(e) => e.stopPropagation()}
     >
-      <h2 className={styles.title} dir="auto">
+      <h2 className={clampTitle ? `${styles.title} ${styles.clamped}` : styles.title} dir="auto">
         {title}
       </h2>
       <p className={styles.content} dir="auto">
@@ -105,4 +109,32 @@ export async function showConfirmDialog(
   if (!navigator) return false;
   const route = dialogRoute<boolean>(() => <ConfirmDialog {...props} />, 'confirmDialog');
   return (await navigator.push(route)) === true;
+}
+
+/** A title, a message and one "OK" button, focused when it opens, that closes it. */
+export function MessageDialog({ title, message }: { title: string; message: string }) {
+  const route = useRoute();
+  return (
+    <DialogFrame title={title} content={message} testId="message-dialog">
+      <_DialogBtn
+        focusNode="messageOk"
+        label={AppLang.t('ok')}
+        danger={false}
+        autofocus
+        onTap={() => answerDialog(route, undefined)}
+      />
+    </DialogFrame>
+  );
+}
+
+/** Shows a message on the root navigator (or `navigator`); resolves when it is closed. */
+export async function showMessageDialog(
+  title: string,
+  message: string,
+  navigator: Navigator | undefined = rootNavigator.current,
+): Promise<void> {
+  if (!navigator) return;
+  await navigator.push(
+    dialogRoute<void>(() => <MessageDialog title={title} message={message} />, 'messageDialog'),
+  );
 }

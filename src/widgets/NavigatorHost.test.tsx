@@ -65,6 +65,29 @@ describe('NavigatorHost', () => {
     expect(document.querySelector('[data-route="detail"]')).toBeNull();
   });
 
+  it('a page pushed while a popped one fades out goes above it; only the pushed one is on the stack', () => {
+    const nav = new Navigator(page('history'));
+    host(nav);
+    act(() => void nav.push(SmoothRoute(<Counter label="film" />, 'player')));
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    act(() => void nav.pop());
+    act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 10));
+    act(() => void nav.push(SmoothRoute(<Counter label="channel" />, 'player')));
+
+    const layers = () =>
+      Array.from(document.querySelectorAll('[data-route]')).map(
+        (e) =>
+          `${e.getAttribute('data-route')}:${e.textContent}` +
+          (e.hasAttribute('data-route-leaving') ? ':leaving' : '') +
+          (e.hasAttribute('data-route-top') ? ':top' : ''),
+      );
+    expect(layers()).toEqual(['history:history 0', 'player:film 0:leaving', 'player:channel 0:top']);
+    const onStack = document.querySelectorAll('[data-route="player"]:not([data-route-leaving])');
+    expect(Array.from(onStack, (e) => e.textContent)).toEqual(['channel 0']);
+    act(() => void vi.advanceTimersByTime(10));
+    expect(layers()).toEqual(['history:history 0', 'player:channel 0:top']);
+  });
+
   it('returns the focus to the opener of the lowest route a popUntil removed', () => {
     const nav = new Navigator(page('home'));
     host(nav);

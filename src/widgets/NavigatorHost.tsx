@@ -130,9 +130,11 @@ function _focusReturningRoute(
 
 /**
  * Draws every route of the navigator, each in a full-window layer. Only the top route is live: the
- * others stay mounted (their state survives) but are `inert`. Dialogs and sheets sit over the route
- * below them on a barrier. After a pop the focus goes to the request kept for the route below while
- * it was covered, else back to the control the popped route was opened from.
+ * others stay mounted (their state survives) but are `inert`. A route that has left the stack stays
+ * drawn, `inert` and marked `data-route-leaving`, until its exit has played: a page opened meanwhile
+ * goes above it, and the routes on the stack are the layers without that mark. Dialogs and sheets
+ * sit over the route below them on a barrier. After a pop the focus goes to the request kept for the
+ * route below while it was covered, else back to the control the popped route was opened from.
  */
 export function NavigatorHost({
   navigator,
@@ -281,6 +283,7 @@ function RouteLayer({
       {...{ [ROUTE_LAYER_ATTR]: route.name ?? '' }}
       data-route-kind={route.kind}
       data-route-top={isTop ? '' : undefined}
+      data-route-leaving={entry.leaving ? '' : undefined}
       inert={!isTop}
       onFocus={(e) => {
         route._lastFocus = e.target;

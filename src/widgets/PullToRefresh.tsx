@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject, type TouchEvent } from 'react';
 import { AppColors } from '../utils/AppPalette';
 import { Spinner } from './Spinner';
 import styles from './PullToRefresh.module.css';
@@ -12,14 +12,17 @@ export interface PullToRefreshProps {
   children: ReactNode;
   className?: string;
   testId?: string;
+  /** Filled with the scrolling element, for a page that scrolls it itself. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
 /**
  * A scrolling column that refreshes when it is pulled down from its top, with an accent spinner
  * while the refresh runs. The browser's own pull (a page reload) is kept out.
  */
-export function PullToRefresh({ onRefresh, children, className, testId }: PullToRefreshProps) {
-  const box = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, className, testId, scrollRef }: PullToRefreshProps) {
+  const own = useRef<HTMLDivElement>(null);
+  const box = scrollRef ?? own;
   const origin = useRef<number | null>(null);
   const mounted = useRef(true);
   const [pulled, setPulled] = useState(0);

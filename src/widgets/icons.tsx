@@ -19,6 +19,7 @@ import {
   MdDevices,
   MdFavorite,
   MdFavoriteBorder,
+  MdFolderOpen,
   MdForward10,
   MdHighQuality,
   MdHistory,
@@ -29,6 +30,7 @@ import {
   MdList,
   MdLiveTv,
   MdLogout,
+  MdMenu,
   MdMovie,
   MdMovieCreation,
   MdOutlineDownload,
@@ -45,6 +47,7 @@ import {
   MdPlaylistAdd,
   MdPlaylistPlay,
   MdQrCode,
+  MdQrCodeScanner,
   MdRadioButtonChecked,
   MdRadioButtonUnchecked,
   MdRefresh,
@@ -104,6 +107,7 @@ export const SearchIcon = /* @__PURE__ */ _material(MdSearch, 'search');
 export const CheckIcon = /* @__PURE__ */ _material(MdCheck, 'check');
 export const CategoryIcon = /* @__PURE__ */ _material(MdCategory, 'category');
 export const AddIcon = /* @__PURE__ */ _material(MdAdd, 'add');
+export const MenuIcon = /* @__PURE__ */ _material(MdMenu, 'menu');
 
 // The main shell's bar: an outlined form, and a filled one for the current tab
 export const HomeIcon = /* @__PURE__ */ _material(MdHome, 'home');
@@ -122,6 +126,7 @@ export const LiveTvOutlinedIcon = /* @__PURE__ */ _material(MdOutlineLiveTv, 'li
 export const ReceiptIcon = /* @__PURE__ */ _material(MdOutlineReceiptLong, 'receipt_long');
 export const InfoOutlineIcon = /* @__PURE__ */ _material(MdInfoOutline, 'info_outline');
 export const QrCodeIcon = /* @__PURE__ */ _material(MdQrCode, 'qr_code');
+export const QrCodeScannerIcon = /* @__PURE__ */ _material(MdQrCodeScanner, 'qr_code_scanner');
 export const DarkModeIcon = /* @__PURE__ */ _material(MdDarkMode, 'dark_mode');
 export const LightModeIcon = /* @__PURE__ */ _material(MdLightMode, 'light_mode');
 export const SendIcon = /* @__PURE__ */ _material(MdSend, 'send');
@@ -148,6 +153,7 @@ export const AccessTimeIcon = /* @__PURE__ */ _material(MdAccessTime, 'access_ti
 export const StarIcon = /* @__PURE__ */ _material(MdStar, 'star');
 export const StarHalfIcon = /* @__PURE__ */ _material(MdStarHalf, 'star_half');
 export const StarBorderIcon = /* @__PURE__ */ _material(MdStarBorder, 'star_border');
+export const FolderOpenIcon = /* @__PURE__ */ _material(MdFolderOpen, 'folder_open');
 
 // The library
 export const HistoryIcon = /* @__PURE__ */ _material(MdHistory, 'history');
