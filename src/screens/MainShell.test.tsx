@@ -146,6 +146,20 @@ describe('television', () => {
     expect(hintShown()).toBe(false);
   });
 
+  it('builds the tiles of a catalogue page while it is shown, and none behind another page', async () => {
+    await mountShell(true);
+    const tiles = (page: number) => document.querySelectorAll(`[data-page="${page}"] [data-tile]`).length;
+    expect([tiles(1), tiles(2)]).toEqual([0, 0]);
+    pressKey(null, 'ArrowRight');
+    expect(tiles(1)).toBe(12);
+    pressKey(null, 'ArrowRight');
+    expect(tiles(1)).toBe(0);
+    pressKey(null, 'ArrowLeft');
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused('movieTile_0');
+  });
+
   it('takes Up on the bar and does nothing; Down passes on to the fallback', async () => {
     await mountShell(true, { arrowTraversal: false });
     expect(pressKey(null, 'ArrowUp')).toBe(false);

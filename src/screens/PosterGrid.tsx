@@ -1,17 +1,12 @@
-import {
-  defaultRangeExtractor,
-  observeElementRect,
-  useVirtualizer,
-  type Range,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
-  useCallback,
+  useContext,
   useDeferredValue,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type Ref,
@@ -23,7 +18,8 @@ import { animateScrollTop } from '../widgets/CategorySheet';
 import { layoutViewport } from '../widgets/screenScale';
 import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../widgets/focus';
 import { FavoriteIcon, MovieIcon, VideoLibraryIcon } from '../widgets/icons';
-import { alignedOffset, tileKeyTarget } from './catalogueFilter';
+import { PageShown } from '../widgets/pageShown';
+import { alignedOffset, rowsInView, tileKeyTarget, type RowLayout } from './catalogueFilter';
 import styles from './PosterGrid.module.css';
 
 const GAP_PX = 8;
@@ -108,16 +104,6 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const keptRow = focusRow?.items === items ? focusRow.row : null;
   const pendingFocus = useRef<number | null>(null);
 
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    setWidth(elementSize(el).width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(elementSize(el).width));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-
   const cellWidth = Math.max(1, (width - 2 * PADDING_PX - (columns - 1) * GAP_PX) / columns);
   const cellHeight = cellWidth / CELL_ASPECT;
   const rowCount = Math.ceil(items.length / columns);
@@ -125,30 +111,20 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // its rows in view are built; the render that then follows (React's deferred one) adds the rows
   // around them.
   const settled = useDeferredValue(items, _NO_ITEMS) === items;
-
-  const rangeExtractor = useCallback(
-    (range: Range) => _withRow(defaultRangeExtractor(range), keptRow, range.count),
-    [keptRow],
-  );
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cellHeight + GAP_PX,
-    paddingStart: PADDING_PX,
-    paddingEnd: PADDING_PX - GAP_PX,
-    overscan: settled ? OVERSCAN_ROWS : 0,
-    rangeExtractor,
-    observeElementRect: observeRectOrViewport,
-  });
-
-  // A new cell size moves every row. (The first size is the one the rows were laid out with: a
-  // large list is not measured again for nothing.)
-  const measuredHeight = useRef(cellHeight);
-  useEffect(() => {
-    if (measuredHeight.current === cellHeight) return;
-    measuredHeight.current = cellHeight;
-    virtualizer.measure();
-  }, [virtualizer, cellHeight]);
+  // A grid on a page that is not shown builds no rows until its page shows.
+  const shown = useContext(PageShown);
+  const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
+  const overscan = settled ? OVERSCAN_ROWS : 0;
+  const view = useGridView(scrollRef, layout, overscan, setWidth);
+  const range = shown ? rowsInView(layout, view.top, view.height, overscan) : null;
+  const rows: { index: number; start: number }[] = [];
+  const rowAt = (index: number) => rows.push({ index, start: PADDING_PX + index * layout.pitch });
+  if (range) {
+    if (keptRow !== null && keptRow < range.first) rowAt(keptRow);
+    for (let r = range.first; r <= range.last; r++) rowAt(r);
+    if (keptRow !== null && keptRow > range.last && keptRow < rowCount) rowAt(keptRow);
+  }
+  const totalHeight = 2 * PADDING_PX - GAP_PX + rowCount * layout.pitch;
 
   /**
    * Moves the focus to tile `index` at once: a tile whose row is not built has it built first, in
@@ -219,7 +195,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // which costs far less than building a tile anew.
   const built: { i: number; first: number; top: number; id: string }[] = [];
   const seen = new Set<string>();
-  for (const row of virtualizer.getVirtualItems()) {
+  for (const row of rows) {
     const first = row.index * columns;
     for (let i = first; i < Math.min(first + columns, items.length); i++) {
       const own = props.idOf(items[i]);
@@ -259,17 +235,59 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   return (
     <div ref={scrollRef} data-testid="poster-grid" {...pull.handlers} className={styles.grid}>
       {pull.indicator}
-      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+      <div className={styles.rows} style={{ height: totalHeight }}>
         {tiles}
       </div>
     </div>
   );
 }
 
-/** The rows the virtualiser builds, with `row` among them (when there is such a row). */
-function _withRow(rows: number[], row: number | null, count: number): number[] {
-  if (row === null || row >= count || rows.includes(row)) return rows;
-  return [...rows, row].sort((a, b) => a - b);
+/**
+ * Where the grid's scroller is scrolled to and how high it is, kept up to date. The grid is drawn
+ * again only when the rows in view change: a scroll within a row draws nothing, and a scroll that
+ * brings a row in builds it before the frame shows (a list of any length costs the same, since
+ * rows are placed by their pitch, never measured). `onWidth` hears the scroller's width.
+ */
+function useGridView(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  layout: RowLayout,
+  overscan: number,
+  onWidth: (width: number) => void,
+): { top: number; height: number } {
+  const view = useRef({ top: 0, height: layoutViewport().height });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef({ layout, overscan });
+  latest.current = { layout, overscan };
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const read = (sync: boolean) => {
+      const { layout: rows, overscan: more } = latest.current;
+      const was = rowsInView(rows, view.current.top, view.current.height, more);
+      view.current = { top: el.scrollTop, height: elementSize(el).height };
+      const now = rowsInView(rows, view.current.top, view.current.height, more);
+      if (was?.first === now?.first && was?.last === now?.last) return;
+      if (sync) flushSync(redraw);
+      else redraw();
+    };
+    onWidth(elementSize(el).width);
+    read(false);
+    const onScroll = () => read(true);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            onWidth(elementSize(el).width);
+            read(false);
+          });
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      ro?.disconnect();
+    };
+  }, [scrollRef, onWidth]);
+  return view.current;
 }
 
 /**
