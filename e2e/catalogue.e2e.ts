@@ -32,7 +32,6 @@ test.describe('catalogue', () => {
     const tiles = page.locator('[data-page="1"] [data-tile]');
     await expect(tiles.first()).toBeVisible();
     await expect(tiles.first().locator('img')).toHaveAttribute('src', /\/demo\/images\/poster\/\d+\.png$/);
-    const first = await tiles.first().getAttribute('aria-label');
     await page.getByRole('tab', { name: 'Series' }).tap();
     await expect(page.locator('[data-page="2"] [data-tile]').first()).toBeVisible();
     // The preload and both pages shared one load of each list.
@@ -40,6 +39,7 @@ test.describe('catalogue', () => {
     expect(panelCalls.filter((a) => a === 'get_series')).toEqual(['get_series']);
 
     // A start with the sign-in stored reads the lists from the cache, in the worker again.
+    const first = await tiles.first().getAttribute('aria-label');
     panelCalls.length = 0;
     const again = catalogueWorker(page);
     await page.reload();
