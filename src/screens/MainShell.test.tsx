@@ -146,14 +146,13 @@ describe('television', () => {
     expect(hintShown()).toBe(false);
   });
 
-  it('builds the tiles of a catalogue page while it is shown, and none behind another page', async () => {
+  it('has the grid of a page behind the one shown ready for a switch, and keeps it', async () => {
     await mountShell(true);
-    const tiles = (page: number) => document.querySelectorAll(`[data-page="${page}"] [data-tile]`).length;
-    expect([tiles(1), tiles(2)]).toEqual([0, 0]);
+    const tiles = () => document.querySelectorAll('[data-page="1"] [data-tile]').length;
+    expect(tiles()).toBe(12);
     pressKey(null, 'ArrowRight');
-    expect(tiles(1)).toBe(12);
     pressKey(null, 'ArrowRight');
-    expect(tiles(1)).toBe(0);
+    expect(tiles()).toBe(12);
     pressKey(null, 'ArrowLeft');
     pressKey(null, 'Enter');
     await flush();

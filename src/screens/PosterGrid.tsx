@@ -18,7 +18,7 @@ import { animateScrollTop } from '../widgets/CategorySheet';
 import { layoutViewport } from '../widgets/screenScale';
 import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../widgets/focus';
 import { FavoriteIcon, MovieIcon, VideoLibraryIcon } from '../widgets/icons';
-import { PageShown } from '../widgets/pageShown';
+import { PageShown, useBuiltBehind } from '../widgets/pageShown';
 import { alignedOffset, rowsInView, tileKeyTarget, type RowLayout } from './catalogueFilter';
 import styles from './PosterGrid.module.css';
 
@@ -111,8 +111,8 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // its rows in view are built; the render that then follows (React's deferred one) adds the rows
   // around them.
   const settled = useDeferredValue(items, _NO_ITEMS) === items;
-  // A grid on a page that is not shown builds no rows until its page shows.
-  const shown = useContext(PageShown);
+  // A grid on a page that is not shown builds its rows once the page shown has been drawn.
+  const shown = useBuiltBehind(useContext(PageShown));
   const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
   const overscan = settled ? OVERSCAN_ROWS : 0;
   const view = useGridView(scrollRef, layout, overscan, setWidth);
