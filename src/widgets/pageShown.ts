@@ -1,4 +1,4 @@
-import { createContext, startTransition, useEffect, useState } from 'react';
+import { createContext, useEffect, useState } from 'react';
 
 /**
  * Whether the page around a view is the one shown: the shell keeps every tab's page mounted and
@@ -39,7 +39,7 @@ export function useBuiltBehind(shown: boolean): boolean {
       // A view gone (or shown) meanwhile hands its turn on.
       if (!live) return _buildNext();
       live = false;
-      startTransition(() => setWoken(true));
+      setWoken(true);
     };
     _waiting.push(wake);
     _buildNext();
