@@ -151,18 +151,39 @@ describe('PlaylistService changes', () => {
 
   it('rename and removeItem touch the first playlist with the id only; delete removes every one', async () => {
     const twin = (name: string) => ({ id: '1', name, ts: 1, items: [{ id: 'x' }, { id: 'y' }] });
-    await fs.writeText(FILE, JSON.stringify([twin('a'), { id: 1, name: 'number id', ts: 1 }, twin('b')]));
+    await fs.writeText(
+      FILE,
+      JSON.stringify([twin('a'), { id: 1, name: 'number id', ts: 1 }, twin('b'), { id: '2', name: 'c' }]),
+    );
 
     await PlaylistService.rename('1', ' renamed ');
     await PlaylistService.removeItem('1', 'x');
     let all = await PlaylistService.getAll();
-    expect(all.map((p) => p.name)).toEqual(['renamed', 'number id', 'b']);
+    expect(all.map((p) => p.name)).toEqual(['renamed', 'number id', 'b', 'c']);
     expect(all[0].items).toEqual([{ id: 'y' }]);
     expect(all[2].items).toEqual([{ id: 'x' }, { id: 'y' }]);
 
     await PlaylistService.delete('1');
     all = await PlaylistService.getAll();
-    expect(all).toEqual([{ id: 1, name: 'number id', ts: 1 }]);
+    expect(all).toEqual([{ id: '2', name: 'c' }]);
+  });
+
+  it('finds stored numeric ids by their text: the playlist opens, changes and goes', async () => {
+    await fs.writeText(
+      FILE,
+      JSON.stringify([{ id: 42, name: 'old', ts: 1, items: [{ id: 7, type: 'movie' }, { id: '8' }] }]),
+    );
+
+    expect((await PlaylistService.getItems('42')).map((i) => i.id)).toEqual([7, '8']);
+    await PlaylistService.addItem(item('42', '7'));
+    await PlaylistService.removeItem('42', '8');
+    await PlaylistService.rename('42', 'renamed');
+    expect(await stored()).toEqual([{ id: 42, name: 'renamed', ts: 1, items: [{ id: 7, type: 'movie' }] }]);
+    await PlaylistService.removeItem('42', '7');
+    expect((await stored())[0].items).toEqual([]);
+
+    await PlaylistService.delete('42');
+    expect(await stored()).toEqual([]);
   });
 
   it('rewrites the file unchanged for an unknown id', async () => {

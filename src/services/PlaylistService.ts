@@ -29,6 +29,13 @@ type _Read = { list: JsonMap[]; undecodable: boolean; failure: unknown };
 const _isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
+ * Whether a stored id is `id`. Ids are compared as text: a file written by hand or by an older
+ * version may hold numbers, and those playlists and items must still open, change and go.
+ */
+const _idIs = (stored: unknown, id: string): boolean =>
+  (typeof stored === 'string' || typeof stored === 'number') && String(stored) === id;
+
+/**
  * The user's own playlists, kept in one JSON file in the application-support directory, newest
  * first. No copy is kept in memory: every operation reads the whole file and every change writes it
  * back. Operations run one after another, so overlapping changes never lose each other's writes.
@@ -48,7 +55,7 @@ export class PlaylistService {
   static getItems(playlistId: string): Promise<JsonMap[]> {
     return PlaylistService._serial(async () => {
       const { list } = await PlaylistService._read();
-      const playlist = list.find((p) => p.id === playlistId);
+      const playlist = list.find((p) => _idIs(p.id, playlistId));
       return playlist ? PlaylistService._itemsOf(playlist) : [];
     });
   }
@@ -58,7 +65,7 @@ export class PlaylistService {
       const now = Date.now();
       // The id is the creation time, moved on past any id already taken so that two playlists
       // created within the same millisecond do not share one.
-      const taken = new Set(list.map((p) => p.id));
+      const taken = new Set(list.map((p) => String(p.id)));
       let id = now;
       while (taken.has(String(id))) id++;
       const playlist: NewPlaylist = { id: String(id), name: name.trim(), ts: now, items: [] };
@@ -69,24 +76,24 @@ export class PlaylistService {
 
   static rename(playlistId: string, name: string): Promise<void> {
     return PlaylistService._change((list) => {
-      const playlist = list.find((p) => p.id === playlistId);
+      const playlist = list.find((p) => _idIs(p.id, playlistId));
       if (playlist) playlist.name = name.trim();
     });
   }
 
   static delete(playlistId: string): Promise<void> {
     return PlaylistService._change((list) => {
-      const kept = list.filter((p) => p.id !== playlistId);
+      const kept = list.filter((p) => !_idIs(p.id, playlistId));
       list.splice(0, list.length, ...kept);
     });
   }
 
   static addItem(item: AddPlaylistItem): Promise<void> {
     return PlaylistService._change((list) => {
-      const playlist = list.find((p) => p.id === item.playlistId);
+      const playlist = list.find((p) => _idIs(p.id, item.playlistId));
       if (!playlist) return;
       const items = PlaylistService._itemsOf(playlist);
-      if (items.some((i) => i.id === item.itemId)) return;
+      if (items.some((i) => _idIs(i.id, item.itemId))) return;
       items.push({
         id: item.itemId,
         type: item.type,
@@ -102,9 +109,9 @@ export class PlaylistService {
 
   static removeItem(playlistId: string, itemId: string): Promise<void> {
     return PlaylistService._change((list) => {
-      const playlist = list.find((p) => p.id === playlistId);
+      const playlist = list.find((p) => _idIs(p.id, playlistId));
       if (!playlist) return;
-      playlist.items = PlaylistService._itemsOf(playlist).filter((i) => i.id !== itemId);
+      playlist.items = PlaylistService._itemsOf(playlist).filter((i) => !_idIs(i.id, itemId));
     });
   }
 

@@ -55,6 +55,8 @@ export const AppColors = Object.freeze({
   favorite: '#FF4081',
   /** an episode's Download control */
   download: '#EC4899',
+  /** the far corner of a playlist's emblem, which starts in the accent */
+  playlistEmblem: '#EC4899',
   white: '#FFFFFF',
 });
 
@@ -146,6 +148,7 @@ export class AppTheme {
         '--color-amber': AppColors.amber,
         '--color-favorite': AppColors.favorite,
         '--color-download': AppColors.download,
+        '--color-playlist-emblem': AppColors.playlistEmblem,
         '--color-white': AppColors.white,
         // focus: a 2 px ring (3 px on tiles) drawn outside the box, so a focus move shifts nothing
         '--focus-ring-width': '2px',

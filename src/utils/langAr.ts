@@ -99,7 +99,7 @@ export const langAr: Readonly<Record<LangKey, string>> = {
   playlists: 'قوائم التشغيل',
   new_playlist: 'قائمة تشغيل جديدة',
   rename_playlist: 'إعادة تسمية قائمة التشغيل',
-  delete_playlist: 'حذف قائمة التشغيل',
+  delete_playlist: 'حذف قائمة التشغيل؟',
   playlist_name: 'اسم قائمة التشغيل',
   add_to_playlist: 'إضافة إلى قائمة تشغيل',
   create_new_playlist: 'إنشاء قائمة تشغيل جديدة',

@@ -97,7 +97,7 @@ export const langEn = {
   playlists: 'Playlists',
   new_playlist: 'New playlist',
   rename_playlist: 'Rename playlist',
-  delete_playlist: 'Delete playlist',
+  delete_playlist: 'Delete playlist?',
   playlist_name: 'Playlist name',
   add_to_playlist: 'Add to playlist',
   create_new_playlist: 'Create new playlist',

@@ -28,6 +28,8 @@ import {
   MdKeyboardArrowDown,
   MdLightMode,
   MdList,
+  MdMoreVert,
+  MdPlaylistRemove,
   MdLiveTv,
   MdLogout,
   MdMenu,
@@ -185,3 +187,7 @@ export const ListIcon = /* @__PURE__ */ _material(MdList, 'list');
 export const KeyboardArrowDownIcon = /* @__PURE__ */ _material(MdKeyboardArrowDown, 'keyboard_arrow_down');
 export const PlayCircleOutlineIcon = /* @__PURE__ */ _material(MdPlayCircleOutline, 'play_circle_outline');
 export const DeleteOutlineIcon = /* @__PURE__ */ _material(MdDeleteOutline, 'delete_outline');
+
+// Playlists
+export const MoreVertIcon = /* @__PURE__ */ _material(MdMoreVert, 'more_vert');
+export const PlaylistRemoveIcon = /* @__PURE__ */ _material(MdPlaylistRemove, 'playlist_remove');
