@@ -149,6 +149,30 @@ describe('films tab', () => {
     expect(img.getAttribute('src')).toBe('http://img.test/102.png');
   });
 
+  it('asks for the posters of a screenful a few rows at a time, the top rows first', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({
+      ...films[0],
+      stream_id: 1000 + i,
+      added: String(999 - i),
+    }));
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(many));
+    await mountTab(true);
+    const asked = () =>
+      Array.from(document.querySelectorAll('[data-tile]'))
+        .filter((t) => t.querySelector('img')?.getAttribute('src'))
+        .map((t) => Number(t.getAttribute('data-tile')));
+    const tiles = document.querySelectorAll('[data-tile]').length;
+    expect(tiles).toBeGreaterThan(32);
+    const seen: number[][] = [];
+    for (let frame = 0; frame < 12 && asked().length < tiles; frame++) {
+      await act(() => vi.advanceTimersToNextFrame());
+      seen.push(asked());
+    }
+    expect(seen[0]).toEqual(Array.from({ length: 16 }, (_, i) => i));
+    expect(seen.every((a, k) => k === 0 || a.length - seen[k - 1].length <= 16)).toBe(true);
+    expect(asked()).toHaveLength(tiles);
+  });
+
   it('shows a poster once it has loaded, the film icon without one, and a smaller one when it fails', async () => {
     vi.mocked(CatalogueService.films).mockResolvedValue(
       filmListOf([

@@ -465,7 +465,7 @@ export function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
 /**
  * The poster at a 240 px decode width; the browser's cache keeps what it fetched. It shows once
  * loaded; until then the tile's box shows. A tile asks for a new poster only once it has been
- * drawn: the tiles of a new list (a search key) show at once with their names, and their posters
+ * drawn (and a few tiles a frame): the tiles of a new list (a search key) show at once with their names, and their posters
  * follow, instead of every image request holding up the frame. A tile that takes over another
  * title's element keeps the image element and only changes its address.
  */
@@ -477,8 +477,7 @@ function PosterImage({ url, icon }: { url: string; icon: PosterIcon }) {
   const asked = askedFor === url;
   useEffect(() => {
     if (asked) return;
-    const frame = requestAnimationFrame(() => setAskedFor(url));
-    return () => cancelAnimationFrame(frame);
+    return _askInTurn(() => setAskedFor(url));
   }, [asked, url]);
   if (failed === url) return <TitleIcon icon={icon} size={28} />;
   const src = relayedImage(url);
@@ -498,6 +497,34 @@ function PosterImage({ url, icon }: { url: string; icon: PosterIcon }) {
       style={{ opacity: loaded === url ? 1 : 0 }}
     />
   );
+}
+
+/**
+ * Posters asked for per frame. Each new address costs the page a moment to start its load; a whole
+ * screen of them at once (a start, a search key) would hold up the frame, so they go a few rows'
+ * worth at a time, in the order the tiles were drawn (the top rows first).
+ */
+const POSTERS_PER_FRAME = 16;
+const _posterAsks: (() => void)[] = [];
+let _posterFrame = 0;
+
+/** Runs `ask` in a coming frame, at most `POSTERS_PER_FRAME` asks a frame; answers a cancel. */
+function _askInTurn(ask: () => void): () => void {
+  _posterAsks.push(ask);
+  if (_posterFrame === 0) _posterFrame = requestAnimationFrame(_askSome);
+  return () => {
+    const at = _posterAsks.indexOf(ask);
+    if (at >= 0) _posterAsks.splice(at, 1);
+    if (_posterAsks.length > 0 || _posterFrame === 0) return;
+    cancelAnimationFrame(_posterFrame);
+    _posterFrame = 0;
+  };
+}
+
+function _askSome(): void {
+  _posterFrame = 0;
+  for (const ask of _posterAsks.splice(0, POSTERS_PER_FRAME)) ask();
+  if (_posterAsks.length > 0) _posterFrame = requestAnimationFrame(_askSome);
 }
 
 /** The film or video-collection icon of a tile without a poster, in the accent colour. */
