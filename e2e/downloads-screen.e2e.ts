@@ -50,6 +50,9 @@ test('two downloads: watched, paused and resumed, stopped, and the finished one 
   ).json()) as { stream_id: number | string; name: string }[];
   const nameOf = (id: string) => films.find((f) => String(f.stream_id) === id)!.name;
 
+  // Every font file is fetched now: a weight or script first drawn on the slow line would share it
+  // with the films for many seconds, and the films' first bytes with it.
+  await page.evaluate(() => Promise.all([...document.fonts].map((f) => f.load())));
   await limitNetwork(page, SLOW_BYTES_PER_SECOND);
   await page.evaluate(
     ([large, largeName, smallId, smallName]) => {

@@ -1,7 +1,7 @@
 // The player screen driven as a user drives it: on a television by the remote's keys alone, on a
 // phone by taps. Needs the player pages in the served folder:
 //   npx vite build --config e2e/player-harness/vite.config.ts --outDir $DIST_DIR/player-harness
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 declare global {
@@ -22,6 +22,23 @@ const remoteKey = (page: Page, key: string) =>
     target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
     target.dispatchEvent(new KeyboardEvent('keyup', { key: k, bubbles: true, cancelable: true }));
   }, key);
+
+/**
+ * Two taps at `position` in `target`, sent to the browser together: two actions of the automation
+ * each wait for the page to settle first, which on a busy machine can put more than a double tap's
+ * interval between them.
+ */
+async function doubleTap(page: Page, target: Locator, position: { x: number; y: number }) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const [x, y] = [box.x + position.x, box.y + position.y];
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [{ x, y }] : [] });
+  // One session handles its messages in the order they were sent.
+  await Promise.all([touch('touchStart'), touch('touchEnd'), touch('touchStart'), touch('touchEnd')]);
+  await cdp.detach();
+}
 
 /** The demo films are a few seconds long, so a 10 s step forward ends at the duration. */
 const atEnd = (page: Page) => () =>
@@ -170,14 +187,10 @@ test.describe('phone', () => {
 
     // a double tap on the left third goes back 10 s (to the start), on the right third forward
     await page.waitForFunction(() => document.querySelector('video')!.currentTime > 2.5);
-    const left = page.getByTestId('player-zone-left');
-    await left.tap({ position: { x: 20, y: 250 } });
-    await left.tap({ position: { x: 20, y: 250 } });
+    await doubleTap(page, page.getByTestId('player-zone-left'), { x: 20, y: 250 });
     await expect(page.getByTestId('player-hint')).toHaveText('-10s');
     await expect.poll(() => videoTime(page)).toBeLessThan(1.5);
-    const right = page.getByTestId('player-zone-right');
-    await right.tap({ position: { x: 20, y: 250 } });
-    await right.tap({ position: { x: 20, y: 250 } });
+    await doubleTap(page, page.getByTestId('player-zone-right'), { x: 20, y: 250 });
     await expect(page.getByTestId('player-hint')).toHaveText('+10s');
     await expect.poll(atEnd(page)).toBe(true);
 

@@ -144,7 +144,9 @@ test('plays an episode, keeps its progress through the stop dialog, and goes on 
   // The last episode of the first season runs to its end; the first of the second starts by itself.
   const last = first[first.length - 1];
   if (tv) {
-    await moveFocusTo(page, `sdEp_${last.id}`, 'ArrowUp', 60);
+    // Up goes from header to header; the first season's episodes are entered from its own header.
+    await moveFocusTo(page, 'sdSeason_1', 'ArrowUp');
+    await moveFocusTo(page, `sdEp_${last.id}`, 'ArrowDown', 60);
     await page.keyboard.press('Enter');
   } else {
     await page

@@ -18,7 +18,7 @@ test.afterAll(async () => {
 
 const ENTER_MS = 320;
 const EXIT_MS = 260;
-const HOLD_MS = 500;
+const HOLD_MS = 1000;
 
 const easeOutCubic = (x: number) => 1 - (1 - x) ** 3;
 const easeInCubic = (x: number) => x ** 3;
@@ -29,6 +29,12 @@ const CURVE_TOLERANCE = 0.03;
 const CLOCK_SLACK_MS = 4;
 /** How far a measured start or end may sit outside the frames it falls between. */
 const EDGE_MS = 5;
+/**
+ * A transition starts by the third frame after its push or pop, or within 100 ms of it. A busy
+ * machine can hold the page's own work back while frames are drawn (more frames in little time) or
+ * draw few frames (much time in few frames); only a delay of the page's own is late both ways.
+ */
+const START = { frames: 3, ms: 100 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const lastIndex = <T>(xs: T[], pred: (x: T) => boolean) => xs.findLastIndex(pred);
@@ -39,6 +45,25 @@ function between(samples: TransitionSample[], before: (s: TransitionSample) => b
   expect(i, 'a frame before the change').toBeGreaterThanOrEqual(0);
   expect(i + 1, 'a frame after the change').toBeLessThan(samples.length);
   return { before: samples[i].t, after: samples[i + 1].t };
+}
+
+/**
+ * `waiting` are the frames from `from` on that still showed what was there before a change, each
+ * timed by `clock`: the change was late only if there were more of them than `limit.frames` and the
+ * last came more than `limit.ms` after `from`.
+ */
+function expectPrompt(
+  waiting: TransitionSample[],
+  clock: 't' | 'now',
+  from: number,
+  limit: { frames: number; ms: number },
+  what: string,
+) {
+  const waitedMs = waiting.length ? waiting.at(-1)![clock] - from : 0;
+  expect(
+    waiting.length <= limit.frames || waitedMs <= limit.ms,
+    `${what}: ${waiting.length} frames, the last ${waitedMs.toFixed(1)} ms after`,
+  ).toBe(true);
 }
 
 function expectMonotonic(samples: TransitionSample[], direction: 1 | -1) {
@@ -93,12 +118,13 @@ test('a pushed page fades and grows in over 320 ms and leaves over 260 ms, over 
   expect(samples.filter((s) => s.now < pushedAt).every((s) => !s.present)).toBe(true);
   expect([entering[0].opacity, entering[0].scaleX]).toEqual([0, 0.97]);
   const enterStart = between(entering, (s) => s.opacity === 0);
-  // Counted in frames, not milliseconds: a busy machine drops frames but does not add them.
-  const framesAtStart = entering.filter((s) => s.opacity === 0).length;
-  expect(
-    framesAtStart,
-    `frames before the entry starts (${(enterStart.before - pushedAt).toFixed(1)} ms)`,
-  ).toBeLessThanOrEqual(3);
+  expectPrompt(
+    entering.filter((s) => s.opacity === 0),
+    't',
+    pushedAt,
+    START,
+    'the entry starts by the third frame',
+  );
   const enterEnd = between(entering, (s) => s.opacity < 1 || s.scaleX < 1);
   // The entry lasted at least from the first moving frame to the last unfinished one, and at most from
   // the last still frame to the first finished one; a dropped frame only widens the bounds.
@@ -111,20 +137,24 @@ test('a pushed page fades and grows in over 320 ms and leaves over 260 ms, over 
   expectOnCurve(entering, enterStart, (ms) => easeOutCubic(clamp01(ms / ENTER_MS)));
   expect(entering.at(-1)).toMatchObject({ opacity: 1, scaleX: 1 });
 
-  // Out: the page fades and shrinks from the pop on, and is gone 260 ms after it.
+  // Out: the page fades and shrinks from the pop on, and is gone once its 260 ms exit has run.
   expect([leaving[0].opacity, leaving[0].scaleX]).toEqual([1, 1]);
   const exitStart = between(leaving, (s) => s.opacity === 1);
-  const framesBeforeExit = leaving.filter((s) => s.opacity === 1).length;
-  expect(
-    framesBeforeExit,
-    `frames before the exit starts (${(exitStart.before - poppedAt).toFixed(1)} ms)`,
-  ).toBeLessThanOrEqual(3);
+  expectPrompt(
+    leaving.filter((s) => s.opacity === 1),
+    't',
+    poppedAt,
+    START,
+    'the exit starts by the third frame',
+  );
   expectMonotonic(leaving, -1);
   expectOnCurve(leaving, exitStart, (ms) => 1 - easeInCubic(clamp01(ms / EXIT_MS)));
   expect(leaving.filter((s) => s.opacity > 0 && s.opacity < 1).length, 'frames in between').toBeGreaterThan(
     5,
   );
-  // Whether the page is there is read when the frame's callback runs, so these go by the callback's clock.
+  // Whether the page is there is read when the frame's callback runs, so these go by the callback's
+  // clock. The exit runs from its own first frame, which a slow render of the pop can put well after
+  // the pop: the page stays until the whole exit has run from there, and goes soon after.
   const afterPop = samples.filter((s) => s.now >= poppedAt);
   const gone = afterPop.findIndex((s) => !s.present);
   expect(gone, 'removed').toBeGreaterThan(0);
@@ -132,10 +162,17 @@ test('a pushed page fades and grows in over 320 ms and leaves over 260 ms, over 
   expect(removal.after - poppedAt, 'still shown until the exit has run').toBeGreaterThanOrEqual(
     EXIT_MS - EDGE_MS,
   );
-  // The removal waits for a timer and a render of its own, so it may show one frame late.
-  expect(removal.before - poppedAt, 'removed when the exit has run').toBeLessThanOrEqual(
-    EXIT_MS + frame + EDGE_MS,
+  expect(removal.after - exitStart.before, 'faded out when removed').toBeGreaterThanOrEqual(
+    EXIT_MS - EDGE_MS,
   );
-  expect(leaving.at(-1)!.opacity, 'mostly faded when removed').toBeLessThan(0.5);
+  // The removal waits for a timer and a render of its own, so it may show one frame late.
+  const exitEnd = exitStart.after + EXIT_MS + EDGE_MS;
+  expectPrompt(
+    afterPop.filter((s) => s.present && s.now > exitEnd),
+    'now',
+    exitEnd,
+    { frames: 1, ms: frame },
+    'removed when the exit has run',
+  );
   expect(samples.at(-1)!.present).toBe(false);
 });

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { deviceInfo } from '../../src/platform/device';
 import { MainShell } from '../../src/screens/MainShell';
 import { ApiService } from '../../src/services/ApiService';
+import { CastTargetService } from '../../src/services/CastTargetService';
 import { DeviceType } from '../../src/utils/DeviceType';
 import { darkPalette } from '../../src/utils/AppPalette';
 import { applyTheme, installDeviceLook } from '../../src/widgets/appLook';
@@ -20,6 +21,8 @@ window.__shellStart = performance.now();
 const q = new URLSearchParams(location.search);
 ApiService.setCredentials(location.origin, q.get('user') ?? 'demo', q.get('pass') ?? 'zelmar2024');
 DeviceType.installTest(() => deviceInfo().isTelevision());
+// The television chosen to send titles to, as the boot reads it.
+void CastTargetService.load();
 
 const nav = new Navigator(new Route({ name: 'mainShell', build: () => <MainShell /> }));
 rootNavigator.setRoot(nav);

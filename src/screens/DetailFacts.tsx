@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import type { FocusKeyHandler } from '../widgets/focus';
 import { StarBorderIcon, StarHalfIcon, StarIcon, type AppIcon } from '../widgets/icons';
+import { TvFocusable } from '../widgets/TvFocusable';
 import styles from './DetailFacts.module.css';
 
 export type StarKind = 'full' | 'half' | 'empty';
@@ -56,5 +58,55 @@ export function MetaRow({
         {text}
       </span>
     </div>
+  );
+}
+
+export interface RoundIconProps {
+  isTV: boolean;
+  /** The focus node on a television. */
+  node: string;
+  label: string;
+  /** The favourite's state: its heart is drawn in the favourite colour while pressed. */
+  pressed?: boolean;
+  onSelect: () => void;
+  /** Television: the arrows of the page's focus graph. */
+  onKey: FocusKeyHandler;
+  /** Television: runs each time the icon gains the focus. */
+  onFocused?: () => void;
+  /** The icon, 18 px. */
+  children: ReactNode;
+}
+
+/**
+ * A detail page's round header icon (favourite, add to playlist): a circle in the tile colour; on
+ * a television in its own focus node with a 2 px accent ring.
+ */
+export function RoundIcon({
+  isTV,
+  node,
+  label,
+  pressed,
+  onSelect,
+  onKey,
+  onFocused,
+  children,
+}: RoundIconProps) {
+  const button = (
+    <button
+      type="button"
+      aria-label={label}
+      aria-pressed={pressed}
+      tabIndex={isTV ? -1 : 0}
+      onClick={onSelect}
+      className={styles.round}
+    >
+      {children}
+    </button>
+  );
+  if (!isTV) return button;
+  return (
+    <TvFocusable name={node} onActivate={onSelect} onKey={onKey} onFocused={onFocused} radius={22}>
+      {button}
+    </TvFocusable>
   );
 }

@@ -12,10 +12,10 @@ import { _DialogBtn } from '../widgets/DialogBtn';
 import { rootNavigator } from '../widgets/Navigator';
 import { useRoute } from '../widgets/NavigatorHost';
 import { NetworkImage } from '../widgets/NetworkImage';
+import { DownloadProgressBar } from '../widgets/DownloadProgressBar';
 import { PageScaffold } from '../widgets/PageScaffold';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { ScreenComponent } from '../widgets/ScreenComponent';
-import { SmoothRoute } from '../widgets/SmoothRoute';
 import { Spinner } from '../widgets/Spinner';
 import { PageMessageBar, PageMessages } from '../widgets/TitleActions';
 import {
@@ -50,7 +50,7 @@ import {
   type DownloadAction,
   type DownloadButton,
 } from './downloadsRules';
-import { PlayerScreen } from './player/PlayerScreen';
+import { openDownloadedFile } from './player/openDownloadedFile';
 import styles from './DownloadsScreen.module.css';
 
 const _BUTTON_ICONS: Record<DownloadButton['icon'], AppIcon> = {
@@ -258,20 +258,7 @@ class _DownloadsScreenState extends ScreenComponent {
     }
     const navigator = rootNavigator.current;
     if (!navigator) return;
-    await navigator.push(
-      SmoothRoute(
-        <PlayerScreen
-          url=""
-          title={task.name}
-          isLive={false}
-          startPosition={0}
-          localPath={task.savePath}
-          subtitleLanguages={[]}
-          autoNext={false}
-        />,
-        'player',
-      ),
-    );
+    await openDownloadedFile(navigator, task.name, task.savePath);
   }
 
   async _delete(task: DownloadTask): Promise<void> {
@@ -452,20 +439,12 @@ class _DownloadsScreenState extends ScreenComponent {
     const { shown, value } = progressOf(task);
     if (!shown) return null;
     return (
-      <div
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={value === null ? undefined : Math.round(value * 100)}
-        data-testid="dl-progress"
-        data-paused={task.status === 'paused' || undefined}
-        className={styles.track}
-      >
-        <div
-          className={value === null ? `${styles.bar} ${styles.indeterminate}` : styles.bar}
-          style={value === null ? undefined : { width: `${value * 100}%` }}
-        />
-      </div>
+      <DownloadProgressBar
+        value={value}
+        paused={task.status === 'paused'}
+        testId="dl-progress"
+        className={styles.progress}
+      />
     );
   }
 

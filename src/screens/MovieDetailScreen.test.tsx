@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { MovieModel } from '../models/MovieModel';
 import { installConnectivity } from '../platform/connectivity';
@@ -14,32 +14,30 @@ import { FakeSecureStore } from '../platform/secureStore.fake';
 import { ApiService } from '../services/ApiService';
 import { CastTargetService } from '../services/CastTargetService';
 import { ContentFilterService } from '../services/ContentFilterService';
+import { DownloadService } from '../services/DownloadService';
+import { DownloadEvents } from '../services/DownloadEvents';
+import { installDownloadStandIn, type DownloadStandIn } from '../services/DownloadService.standin';
+import { DownloadTask } from '../services/DownloadTask';
 import { StorageService } from '../services/StorageService';
 import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { resetReconnectPacing } from '../widgets/ConnectionLostView';
 import { NavigatorHost } from '../widgets/NavigatorHost';
-import { expectFocused } from '../widgets/testing';
+import { focusNodeByName } from '../widgets/focus';
+import { expectFocused, pressKey } from '../widgets/testing';
 import {
+  DOWNLOAD_BUSY_TAIL_MS as DOWNLOAD_TAIL,
   MovieDetailScreen,
   buildMovieSkip,
   movieFromPlayerResult,
   movieInfoFields,
 } from './MovieDetailScreen';
 import { ratingStars } from './DetailFacts';
-import type { PlayerScreenProps } from './player/PlayerScreen';
+import { PlayerKiller } from './player/PlayerKiller';
+import { openedPlayers } from './player/PlayerScreen.recording';
 
-const player = vi.hoisted(() => ({
-  opened: [] as PlayerScreenProps[],
-}));
-
-// The player itself is tested on its own; here it only records how the page opened it.
-vi.mock('./player/PlayerScreen', () => ({
-  PlayerScreen: (props: PlayerScreenProps) => {
-    player.opened.push(props);
-    return <div data-testid="player">{props.title}</div>;
-  },
-}));
+// The player is tested on its own; here it only records how the page opened it.
+vi.mock('./player/PlayerScreen', () => import('./player/PlayerScreen.recording'));
 
 const film = (id: string, extra: Partial<ConstructorParameters<typeof MovieModel>[0]> = {}) =>
   new MovieModel({
@@ -209,7 +207,7 @@ describe('MovieDetailScreen', () => {
     ContentFilterService.reset();
     CastTargetService.targetId.value = null;
     CastTargetService.targetName.value = null;
-    player.opened.length = 0;
+    openedPlayers.length = 0;
     info = vi.spyOn(ApiService, 'getVodInfo').mockResolvedValue({
       info: { plot: 'A long night.', rating: '7.4', genre: 'Drama', cast: 'A, B', director: 'C' },
     });
@@ -224,6 +222,7 @@ describe('MovieDetailScreen', () => {
     installConnectivity();
     DeviceType.installTest();
     rootNavigator.reset();
+    vi.restoreAllMocks();
     vi.useRealTimers();
   });
 
@@ -250,6 +249,22 @@ describe('MovieDetailScreen', () => {
   }
 
   const top = () => nav.top!;
+  /** The stored download of film 10, a quarter received. */
+  const task = (status: string, extra: Partial<DownloadTask> = {}) =>
+    new DownloadTask({
+      id: '10',
+      type: 'movie',
+      name: 'Film 10',
+      image: '',
+      url: '',
+      ext: 'mp4',
+      savePath: '/docs/Downloads/Film 10_10.mp4',
+      total: 1000,
+      received: 250,
+      status,
+      ts: 1,
+      ...extra,
+    });
   const pressPlay = () => fireEvent.click(screen.getByTestId('md-play'));
 
   it('shows the loaded information and the credits', async () => {
@@ -311,8 +326,8 @@ describe('MovieDetailScreen', () => {
     await open(film('10'), [film('9'), film('10'), film('11')]);
     pressPlay();
     await settle(400);
-    expect(player.opened).toHaveLength(1);
-    const p = player.opened[0];
+    expect(openedPlayers).toHaveLength(1);
+    const p = openedPlayers[0];
     expect(p).toMatchObject({
       url: 'http://panel.test/movie/u/p/10.mp4',
       startPosition: 321,
@@ -346,7 +361,7 @@ describe('MovieDetailScreen', () => {
       return Promise.reject(new Error('QuotaExceededError'));
     };
     try {
-      for (const s of [3, 6, 9]) player.opened[0].onProgress!(s, 6000);
+      for (const s of [3, 6, 9]) openedPlayers[0].onProgress!(s, 6000);
       await settle();
     } finally {
       StorageService.addContinueWatching = original;
@@ -359,8 +374,8 @@ describe('MovieDetailScreen', () => {
     pressPlay();
     pressPlay();
     await settle(400);
-    expect(player.opened).toHaveLength(1);
-    expect(player.opened[0].startPosition).toBe(0);
+    expect(openedPlayers).toHaveLength(1);
+    expect(openedPlayers[0].startPosition).toBe(0);
     expect(await StorageService.getContinueWatching()).toEqual([]);
     expect((screen.getByTestId('md-play') as HTMLButtonElement).disabled).toBe(true);
     act(() => void nav.pop(null));
@@ -396,7 +411,7 @@ describe('MovieDetailScreen', () => {
     await settle(400);
     pressPlay();
     await settle(400);
-    expect((await player.opened[1].skip!.prevFor!('11'))?.id).toBe('10');
+    expect((await openedPlayers[1].skip!.prevFor!('11'))?.id).toBe('10');
   });
 
   it('shows Cast only while a television is chosen, and drops it when the send finds it offline', async () => {
@@ -436,6 +451,19 @@ describe('MovieDetailScreen', () => {
     expect(screen.getByTestId('md-cast')).toBeTruthy();
   });
 
+  it('on a phone has no focus nodes and leaves the arrows and select keys to the browser', async () => {
+    info.mockResolvedValue({ info: { youtube_trailer: 'xyz' } });
+    await CastTargetService.setTarget('tv-1', 'Den');
+    await open(film('10'));
+    const page = screen.getByTestId('movie-detail');
+    expect(page.querySelectorAll('[data-focus-node]')).toHaveLength(0);
+    const buttons = within(page).getAllByRole('button');
+    expect(buttons.length).toBeGreaterThanOrEqual(6);
+    for (const b of buttons)
+      for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter'])
+        expect(pressKey(b, key), `${b.textContent} ${key}`).toBe(true);
+  });
+
   it('shows the favourite read from the store and toggles it', async () => {
     await StorageService.toggleFavorite({
       categoryId: '7',
@@ -461,5 +489,464 @@ describe('MovieDetailScreen', () => {
     await expect(check.mock.results[0].value).resolves.toBeUndefined();
     expect(screen.getByRole('button', { name: 'favorite' }).getAttribute('aria-pressed')).toBe('false');
     expect(screen.getByText('A long night.')).toBeTruthy();
+  });
+
+  describe('the download area', () => {
+    let dl: DownloadStandIn;
+    beforeEach(() => {
+      dl = installDownloadStandIn();
+    });
+
+    const area = () => within(screen.getByTestId('md-dl'));
+    const labels = () =>
+      area()
+        .queryAllByRole('button')
+        .map((b) => b.textContent);
+    const progress = () => area().queryByTestId('md-dl-progress')?.textContent ?? null;
+    /** The bar's filled share in percent, or "running" while it runs without one. */
+    const bar = () => {
+      const track = area().queryByRole('progressbar');
+      if (!track) return null;
+      const fill = track.firstElementChild as HTMLElement;
+      return fill.style.width === '' ? 'running' : fill.style.width;
+    };
+    const press = (label: string) => fireEvent.click(area().getByRole('button', { name: label }));
+
+    it.each([
+      ['nothing stored', null, ['Download'], null, null],
+      ['a download of known size', task('downloading'), ['Pause', 'Stop'], '25%', '25%'],
+      ['a download of unknown size', task('downloading', { total: -1 }), ['Pause', 'Stop'], '...', 'running'],
+      [
+        'a download with nothing received yet',
+        task('downloading', { received: 0 }),
+        ['Pause', 'Stop'],
+        '0%',
+        'running',
+      ],
+      ['a paused download', task('paused', { received: 500 }), ['Resume', 'Remove'], 'Paused · 50%', '50%'],
+      [
+        'a paused download of unknown size',
+        task('paused', { total: -1 }),
+        ['Resume', 'Remove'],
+        'Paused',
+        'running',
+      ],
+      ['a failed download', task('error', { total: -1, received: 0 }), ['Download again'], null, null],
+      ['a finished download', task('completed'), ['Play From Mobile'], null, null],
+      ['a status the page does not know', task('queued'), ['Play From Mobile'], null, null],
+    ])('with %s, shows its buttons, progress text and bar', async (_l, stored, buttons, text, share) => {
+      if (stored) dl.stored = [stored];
+      if (stored?.status === 'downloading') dl.running.add('10');
+      await open(film('10'));
+      expect(labels()).toEqual(buttons);
+      expect(progress()).toBe(text);
+      expect(bar()).toBe(share);
+      expect(area().queryByRole('progressbar')?.parentElement?.hasAttribute('data-paused') ?? null).toBe(
+        stored?.status === 'paused' ? true : share === null ? null : false,
+      );
+    });
+
+    it('starts at once as downloading, follows the reports and drops a late report of a paused run', async () => {
+      await open(film('10'));
+      press('Download');
+      await settle();
+      expect(labels()).toEqual(['Pause', 'Stop']);
+      expect([progress(), bar()]).toEqual(['...', 'running']);
+      expect(dl.runs).toHaveLength(1);
+      const run = dl.runs[0];
+      expect(run.args).toMatchObject({
+        id: '10',
+        type: 'movie',
+        name: 'Film 10',
+        image: 'http://img/10.jpg',
+        url: 'http://panel.test/movie/u/p/10.mp4',
+        ext: 'mp4',
+        resume: false,
+      });
+      act(() => run.args.onUpdate(task('downloading', { received: 400 })));
+      expect(progress()).toBe('40%');
+
+      await settle(DOWNLOAD_TAIL);
+      press('Pause');
+      await settle(DOWNLOAD_TAIL);
+      expect(dl.pause).toHaveBeenCalledWith('10');
+      // the run's last reports: the paused state, then a progress report that came too late
+      act(() => run.args.onUpdate(task('paused', { received: 500 })));
+      act(() => run.args.onUpdate(task('downloading', { received: 600 })));
+      expect(labels()).toEqual(['Resume', 'Remove']);
+
+      // Resume shows the old share at once and goes on from the partial file.
+      press('Resume');
+      await settle();
+      expect(progress()).toBe('50%');
+      expect(dl.runs[1].args.resume).toBe(true);
+      act(() => dl.runs[1].args.onUpdate(task('completed', { total: -1, received: 0 })));
+      expect(labels()).toEqual(['Play From Mobile']);
+    });
+
+    it('starts the download under the stream id of the information, and reads it there', async () => {
+      info.mockResolvedValue({ movie_data: { stream_id: '900' } });
+      dl.stored = [task('completed', { id: '900' })];
+      await open(film('10'));
+      expect(labels()).toEqual(['Play From Mobile']);
+      dl.stored = [];
+      act(() => DownloadEvents.bump());
+      await settle();
+      press('Download');
+      await settle();
+      expect(dl.runs[0].args).toMatchObject({ id: '900', url: 'http://panel.test/movie/u/p/900.mp4' });
+    });
+
+    it.each([
+      ['Stop', task('downloading'), 'Stop'],
+      ['Remove', task('paused'), 'Remove'],
+    ])('%s shows Download at once, before the service has finished', async (_l, stored, button) => {
+      dl.stored = [stored];
+      if (stored.status === 'downloading') dl.running.add('10');
+      let finish = () => {};
+      dl.stop.mockImplementation((id) => {
+        dl.stored = dl.stored.filter((t) => t.id !== id);
+        return new Promise<void>((resolve) => (finish = resolve));
+      });
+      await open(film('10'));
+      press(button);
+      expect(labels()).toEqual(['Download']);
+      // a change of the list meanwhile does not bring it back
+      dl.stored = [stored];
+      act(() => DownloadEvents.bump());
+      await settle();
+      expect(labels()).toEqual(['Download']);
+      dl.stored = [];
+      finish();
+      await settle(DOWNLOAD_TAIL);
+      expect(dl.stop).toHaveBeenCalledWith('10');
+      expect(labels()).toEqual(['Download']);
+    });
+
+    it.each([
+      ['Download', [] as DownloadTask[], () => dl.runs.length],
+      ['Pause', [task('downloading')], () => dl.pause.mock.calls.length],
+      ['Stop', [task('downloading')], () => dl.stop.mock.calls.length],
+      ['Resume', [task('paused')], () => dl.runs.length],
+      ['Remove', [task('paused')], () => dl.stop.mock.calls.length],
+    ])('presses of %s during its operation and 300 ms after it act once', async (button, stored, calls) => {
+      dl.stored = stored;
+      if (stored[0]?.status === 'downloading') dl.running.add('10');
+      await open(film('10'));
+      // every button the area shows meanwhile is pressed too: none acts
+      const pressAll = () =>
+        area()
+          .queryAllByRole('button')
+          .forEach((b) => fireEvent.click(b));
+      press(button);
+      pressAll();
+      await settle(DOWNLOAD_TAIL - 50);
+      pressAll();
+      await settle(DOWNLOAD_TAIL * 3);
+      expect(calls()).toBe(1);
+      expect(dl.runs.length + dl.pause.mock.calls.length + dl.stop.mock.calls.length).toBe(1);
+    });
+
+    it.each([
+      ['nothing stored, the list readable', [] as DownloadTask[], false, 'Download', ['Download']],
+      ['a paused download, the list readable', [task('paused')], false, 'Resume', ['Resume', 'Remove']],
+      ['nothing stored, the list unreadable', [] as DownloadTask[], true, 'Download', ['Download']],
+      ['a failed download, the list unreadable', [task('error')], true, 'Download again', ['Download again']],
+    ])(
+      'a start that fails before its first report, with %s, shows what is kept',
+      async (_l, stored, unreadable, button, after) => {
+        dl.stored = stored;
+        await open(film('10'));
+        press(button);
+        await settle();
+        expect(labels()).toEqual(['Pause', 'Stop']);
+        if (unreadable) dl.readFailure = new Error('downloads list unreadable');
+        dl.runs[0].end(new Error('downloads list unreadable'));
+        await settle();
+        expect(labels()).toEqual(after);
+        // and it starts again once the press window is over
+        await settle(DOWNLOAD_TAIL);
+        press(button);
+        await settle();
+        expect(dl.runs).toHaveLength(2);
+      },
+    );
+
+    it.each([
+      ['Pause', 'pause' as const],
+      ['Stop', 'stop' as const],
+    ])('a %s that throws leaves the area working and shows the stored state', async (button, op) => {
+      dl.stored = [task('downloading')];
+      dl.running.add('10');
+      dl[op].mockRejectedValueOnce(new Error('downloads list unreadable'));
+      await open(film('10'));
+      press(button);
+      await settle(DOWNLOAD_TAIL);
+      expect(labels()).toEqual(['Pause', 'Stop']);
+      press(button);
+      await settle(DOWNLOAD_TAIL);
+      expect(dl[op]).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps what it shows when the list cannot be read, and is deaf to changes while an operation runs', async () => {
+      dl.stored = [task('paused')];
+      await open(film('10'));
+      dl.readFailure = new Error('I/O error');
+      act(() => DownloadEvents.bump());
+      await settle();
+      expect(labels()).toEqual(['Resume', 'Remove']);
+      dl.readFailure = null;
+
+      const reads = vi.mocked(DownloadService.getAll);
+      press('Resume');
+      await settle();
+      reads.mockClear();
+      act(() => DownloadEvents.bump());
+      await settle(DOWNLOAD_TAIL - 50);
+      expect(reads).not.toHaveBeenCalled();
+      await settle(50);
+      act(() => DownloadEvents.bump());
+      await settle();
+      expect(reads).toHaveBeenCalledTimes(1);
+    });
+
+    it('opened while a run is active: the stored progress stands until the run has ended', async () => {
+      dl.stored = [task('downloading')];
+      dl.running.add('10');
+      await open(film('10'));
+      expect([labels(), progress()]).toEqual([['Pause', 'Stop'], '25%']);
+      dl.stored = [task('downloading', { received: 700 })];
+      act(() => DownloadEvents.bump());
+      await settle();
+      expect(progress()).toBe('25%');
+      // the run's last save
+      dl.running.delete('10');
+      dl.stored = [task('completed', { total: -1, received: 0 })];
+      act(() => DownloadEvents.bump());
+      await settle();
+      expect(labels()).toEqual(['Play From Mobile']);
+    });
+
+    it('plays the file with nothing recorded and no player stopped; a task without a file plays nothing', async () => {
+      dl.stored = [task('completed', { savePath: '' })];
+      await open(film('10'), [film('9'), film('10')]);
+      press('Play From Mobile');
+      await settle(400);
+      expect(openedPlayers).toHaveLength(0);
+
+      dl.stored = [task('completed')];
+      act(() => DownloadEvents.bump());
+      await settle();
+      const kill = vi.spyOn(PlayerKiller, 'killCurrent');
+      press('Play From Mobile');
+      await settle(400);
+      expect(openedPlayers).toHaveLength(1);
+      const p = openedPlayers[0];
+      expect(p).toMatchObject({
+        url: '',
+        title: 'Film 10',
+        isLive: false,
+        startPosition: 0,
+        localPath: '/docs/Downloads/Film 10_10.mp4',
+        autoNext: false,
+      });
+      expect([p.onProgress, p.skip, p.movieId]).toEqual([undefined, undefined, undefined]);
+      expect(kill).not.toHaveBeenCalled();
+      expect(await StorageService.getContinueWatching()).toEqual([]);
+    });
+  });
+
+  describe('on a television', () => {
+    let dl: DownloadStandIn;
+    beforeEach(() => {
+      dl = installDownloadStandIn();
+      DeviceType.installTest(async () => true);
+    });
+
+    /** Opens the page with or without a trailer, a chosen television and a download. */
+    async function openWith({ trailer = false, cast = false, status = null as string | null } = {}) {
+      info.mockResolvedValue({ info: { plot: 'A long night.', youtube_trailer: trailer ? 'xyz' : '' } });
+      if (cast) await CastTargetService.setTarget('tv-1', 'Den');
+      if (status) dl.stored = [task(status)];
+      if (status === 'downloading') dl.running.add('10');
+      await open(film('10'));
+      await settle(16);
+    }
+
+    const KEYS = { U: 'ArrowUp', D: 'ArrowDown', L: 'ArrowLeft', R: 'ArrowRight' } as const;
+    /** Puts the focus on a node, as the remote would have, and presses a key there. */
+    const pressOn = (name: string, key: string) => {
+      act(() => void focusNodeByName(name)!.focus());
+      return pressKey(null, key);
+    };
+
+    // (focused node, key) → the node that has the focus then; every one of these keys is taken.
+    const plain: [string, keyof typeof KEYS, string][] = [
+      ['mdBack', 'D', 'mdFav'],
+      ['mdBack', 'U', 'mdBack'],
+      ['mdBack', 'L', 'mdBack'],
+      ['mdBack', 'R', 'mdBack'],
+      ['mdFav', 'U', 'mdBack'],
+      ['mdFav', 'D', 'mdPlay'],
+      ['mdFav', 'L', 'mdFav'],
+      ['mdFav', 'R', 'mdPlaylist'],
+      ['mdPlaylist', 'U', 'mdBack'],
+      ['mdPlaylist', 'D', 'mdPlay'],
+      ['mdPlaylist', 'L', 'mdFav'],
+      ['mdPlaylist', 'R', 'mdPlaylist'],
+      ['mdPlay', 'U', 'mdFav'],
+      ['mdPlay', 'D', 'mdDlSingle'],
+      ['mdPlay', 'L', 'mdPlay'],
+      ['mdPlay', 'R', 'mdPlay'],
+      ['mdDlSingle', 'U', 'mdPlay'],
+      ['mdDlSingle', 'D', 'mdDlSingle'],
+      ['mdDlSingle', 'L', 'mdDlSingle'],
+      ['mdDlSingle', 'R', 'mdDlSingle'],
+    ];
+    // With a trailer, a chosen television and a running download.
+    const full: [string, keyof typeof KEYS, string][] = [
+      ['mdPlay', 'R', 'mdTrailer'],
+      ['mdPlay', 'D', 'mdCast'],
+      ['mdTrailer', 'L', 'mdPlay'],
+      ['mdTrailer', 'R', 'mdTrailer'],
+      ['mdTrailer', 'U', 'mdFav'],
+      ['mdTrailer', 'D', 'mdCast'],
+      ['mdCast', 'U', 'mdPlay'],
+      ['mdCast', 'D', 'mdDlPrimary'],
+      ['mdCast', 'L', 'mdCast'],
+      ['mdCast', 'R', 'mdCast'],
+      ['mdDlPrimary', 'U', 'mdCast'],
+      ['mdDlPrimary', 'D', 'mdDlPrimary'],
+      ['mdDlPrimary', 'L', 'mdDlPrimary'],
+      ['mdDlPrimary', 'R', 'mdDlSecondary'],
+      ['mdDlSecondary', 'U', 'mdCast'],
+      ['mdDlSecondary', 'L', 'mdDlPrimary'],
+      ['mdDlSecondary', 'R', 'mdDlSecondary'],
+      ['mdDlSecondary', 'D', 'mdDlSecondary'],
+    ];
+    // A paused download and no television: Play goes straight to the area and back.
+    const paused: [string, keyof typeof KEYS, string][] = [
+      ['mdPlay', 'D', 'mdDlPrimary'],
+      ['mdDlPrimary', 'U', 'mdPlay'],
+      ['mdDlSecondary', 'U', 'mdPlay'],
+    ];
+
+    it.each([
+      ['no trailer, no television, no download', {}, plain],
+      [
+        'a trailer, a television and a running download',
+        { trailer: true, cast: true, status: 'downloading' },
+        full,
+      ],
+      ['a paused download', { status: 'paused' }, paused],
+    ])('with %s, the arrows follow the page', async (_l, setup, moves) => {
+      await openWith(setup);
+      for (const [from, key, to] of moves) {
+        expect(pressOn(from, KEYS[key]), `${from} ${key} is taken`).toBe(false);
+        expect(document.activeElement, `${from} ${key} → ${to}`).toBe(focusNodeByName(to));
+      }
+    });
+
+    it('starts on Play; the select keys act, Back is left to the page', async () => {
+      vi.spyOn(ApiService, 'pushCast').mockResolvedValue(5);
+      vi.spyOn(ApiService, 'isCastConsumed').mockResolvedValue(false);
+      await openWith({ cast: true });
+      expectFocused('mdPlay');
+      pressOn('mdFav', 'Enter');
+      await settle();
+      expect(await StorageService.isFavorite('10')).toBe(true);
+      // a send in flight keeps the Cast button and its focus, and ignores a second press
+      pressOn('mdCast', 'Enter');
+      await settle();
+      expect(screen.getByTestId('cast-busy')).toBeTruthy();
+      pressKey(null, ' ');
+      await settle();
+      expectFocused('mdCast');
+      expect(ApiService.pushCast).toHaveBeenCalledTimes(1);
+      await settle(7000);
+      pressKey('mdPlay', 'Escape');
+      await settle(400);
+      expect(top().name).toBe('tab');
+    });
+
+    it('Cast that a send finds offline hands the focus to Play in the same commit', async () => {
+      vi.spyOn(ApiService, 'pushCast').mockResolvedValue(null);
+      await openWith({ cast: true });
+      pressOn('mdCast', 'Enter');
+      await settle();
+      expect(screen.queryByTestId('md-cast')).toBeNull();
+      expectFocused('mdPlay');
+    });
+
+    it('keeps the focus on the area through start, pause, resume, stop and a finished run', async () => {
+      await openWith();
+      pressOn('mdDlSingle', 'Enter');
+      // the Download button went with the start: Pause has the focus in the same commit, no frame later
+      await settle();
+      expectFocused('mdDlPrimary');
+      await settle(DOWNLOAD_TAIL);
+      const pause = focusNodeByName('mdDlPrimary');
+      dl.stored = [task('downloading')];
+      pressKey(null, 'Enter');
+      await settle(DOWNLOAD_TAIL);
+      await settle(16);
+      expect(within(screen.getByTestId('md-dl')).getByRole('button', { name: 'Resume' })).toBeTruthy();
+      // Pause became Resume on the same element, so the focus never left it
+      expect(focusNodeByName('mdDlPrimary')).toBe(pause);
+      expectFocused('mdDlPrimary');
+
+      pressKey(null, 'ArrowRight');
+      pressKey(null, 'Enter');
+      await settle();
+      expectFocused('mdDlSingle');
+      await settle(DOWNLOAD_TAIL + 16);
+
+      pressKey(null, 'Enter');
+      await settle(DOWNLOAD_TAIL);
+      act(() => dl.runs[1].args.onUpdate(task('completed')));
+      expectFocused('mdDlSingle');
+      expect(within(screen.getByTestId('md-dl')).getByRole('button').textContent).toBe('Play From Mobile');
+
+      pressKey(null, 'Enter');
+      await settle(400);
+      expect(openedPlayers).toHaveLength(1);
+      act(() => void nav.pop());
+      await settle(400);
+      expectFocused('mdDlSingle');
+    });
+
+    it('a user who has gone elsewhere keeps the focus when a pause ends', async () => {
+      await openWith({ status: 'downloading' });
+      pressOn('mdDlPrimary', 'Enter');
+      pressKey(null, 'ArrowUp');
+      await settle(DOWNLOAD_TAIL + 32);
+      expect(within(screen.getByTestId('md-dl')).getByRole('button', { name: 'Resume' })).toBeTruthy();
+      expectFocused('mdPlay');
+    });
+
+    it('a load that ends late takes the focus from nobody', async () => {
+      let answer: (v: Record<string, unknown>) => void = () => {};
+      info.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      await open(film('10'));
+      await settle(16);
+      expectFocused('mdPlay');
+      pressKey(null, 'ArrowUp');
+      expectFocused('mdFav');
+      answer({ info: { plot: 'A long night.', youtube_trailer: 'xyz' } });
+      await settle(100);
+      expect(screen.getByTestId('md-trailer')).toBeTruthy();
+      expectFocused('mdFav');
+    });
+
+    it('Down from the area scrolls the page to its end, where the story is', async () => {
+      await openWith();
+      const scroller = screen.getByTestId('md-scroll');
+      Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 900 });
+      Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 500 });
+      pressOn('mdDlSingle', 'ArrowDown');
+      await settle(300);
+      expect(scroller.scrollTop).toBe(400);
+      expectFocused('mdDlSingle');
+    });
   });
 });

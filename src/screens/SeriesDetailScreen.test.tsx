@@ -14,14 +14,15 @@ import { FakeSecureStore } from '../platform/secureStore.fake';
 import { ApiService } from '../services/ApiService';
 import { CastTargetService } from '../services/CastTargetService';
 import { DownloadEvents } from '../services/DownloadEvents';
-import { DownloadService, type DownloadRequestArgs } from '../services/DownloadService';
+import { DownloadService } from '../services/DownloadService';
+import { installDownloadStandIn, type DownloadStandIn } from '../services/DownloadService.standin';
 import { DownloadTask } from '../services/DownloadTask';
 import { StorageService } from '../services/StorageService';
 import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { NavigatorHost } from '../widgets/NavigatorHost';
 import { expectFocused, pressKey } from '../widgets/testing';
-import type { PlayerScreenProps } from './player/PlayerScreen';
+import { openedPlayers } from './player/PlayerScreen.recording';
 import {
   AUTOPLAY_DELAY_MS as AUTOPLAY,
   DOWNLOAD_BUSY_TAIL_MS as DOWNLOAD_TAIL,
@@ -30,18 +31,8 @@ import {
 } from './SeriesDetailScreen';
 import { seriesPageRequest } from './seriesDetailRules';
 
-const player = vi.hoisted(() => ({ opened: [] as PlayerScreenProps[] }));
-
-// The player is tested on its own; here it only records how the page opened it, once per player.
-vi.mock('./player/PlayerScreen', async () => {
-  const { useState } = await vi.importActual<typeof import('react')>('react');
-  return {
-    PlayerScreen: (props: PlayerScreenProps) => {
-      useState(() => player.opened.push(props));
-      return <div data-testid="player">{props.title}</div>;
-    },
-  };
-});
+// The player is tested on its own; here it only records how the page opened it.
+vi.mock('./player/PlayerScreen', () => import('./player/PlayerScreen.recording'));
 
 const show = new SeriesModel({ seriesId: '7', name: 'Show', cover: 'http://img/7.jpg', categoryId: '3' });
 
@@ -68,16 +59,6 @@ const ANSWER = {
   },
 };
 
-/** The stored downloads list and the runs of a stand-in download service. */
-const dl = {
-  stored: [] as DownloadTask[],
-  running: new Set<string>(),
-  runs: [] as { args: DownloadRequestArgs; end: (failure?: Error) => void }[],
-  readFailure: null as Error | null,
-  pause: null as unknown as Mock<(id: string) => Promise<void>>,
-  stop: null as unknown as Mock<(id: string) => Promise<void>>,
-};
-
 const task = (id: string, status: string, extra: Partial<DownloadTask> = {}) =>
   new DownloadTask({
     id,
@@ -95,6 +76,7 @@ const task = (id: string, status: string, extra: Partial<DownloadTask> = {}) =>
   });
 
 let nav: Navigator;
+let dl: DownloadStandIn;
 let info: Mock<typeof ApiService.getSeriesInfo>;
 
 beforeEach(() => {
@@ -108,40 +90,10 @@ beforeEach(() => {
   ApiService.setCredentials('http://panel.test', 'u', 'p');
   CastTargetService.targetId.value = null;
   CastTargetService.targetName.value = null;
-  player.opened.length = 0;
+  openedPlayers.length = 0;
   info = vi.spyOn(ApiService, 'getSeriesInfo').mockResolvedValue(ANSWER);
 
-  dl.stored = [];
-  dl.running = new Set();
-  dl.runs = [];
-  dl.readFailure = null;
-  vi.spyOn(DownloadService, 'getAll').mockImplementation(async () => {
-    if (dl.readFailure) throw dl.readFailure;
-    return [...dl.stored];
-  });
-  vi.spyOn(DownloadService, 'isDownloading').mockImplementation((id) => dl.running.has(id));
-  vi.spyOn(DownloadService, 'download').mockImplementation(
-    (args) =>
-      new Promise<void>((resolve, reject) => {
-        dl.running.add(args.id);
-        dl.runs.push({
-          args,
-          end: (failure) => {
-            dl.running.delete(args.id);
-            if (failure) reject(failure);
-            else resolve();
-          },
-        });
-      }),
-  );
-  dl.pause = vi.spyOn(DownloadService, 'pause').mockImplementation(async (id) => {
-    dl.running.delete(id);
-    dl.stored = dl.stored.map((t) => (t.id === id ? t.copyWith(t.received, 'paused') : t));
-  });
-  dl.stop = vi.spyOn(DownloadService, 'stop').mockImplementation(async (id) => {
-    dl.running.delete(id);
-    dl.stored = dl.stored.filter((t) => t.id !== id);
-  });
+  dl = installDownloadStandIn();
 });
 
 afterEach(() => {
@@ -248,11 +200,11 @@ describe('the page', () => {
     info.mockRejectedValueOnce(new Error('TimeoutException: get_series_info'));
     await open({ season: '1', episodeId: '102', position: 40 });
     expect(screen.getByRole('status')).toBeTruthy();
-    expect(player.opened).toHaveLength(0);
+    expect(openedPlayers).toHaveLength(0);
     await settle(3000);
     expect(screen.queryByRole('status')).toBeNull();
     await settle(300);
-    expect(player.opened.map((p) => [p.title, p.startPosition])).toEqual([['Show - One-Two', 40]]);
+    expect(openedPlayers.map((p) => [p.title, p.startPosition])).toEqual([['Show - One-Two', 40]]);
   });
 
   it.each([
@@ -268,10 +220,10 @@ describe('the page', () => {
         expect(row('1. Two-One').closest('[data-requested]')).toBeNull();
       }
       await settle(AUTOPLAY - 1);
-      expect(player.opened).toHaveLength(0);
+      expect(openedPlayers).toHaveLength(0);
       await settle(1);
-      expect(player.opened).toHaveLength(1);
-      expect(player.opened[0]).toMatchObject({
+      expect(openedPlayers).toHaveLength(1);
+      expect(openedPlayers[0]).toMatchObject({
         url: 'http://panel.test/series/u/p/202.mp4',
         title: 'Show - Two-Two',
         startPosition: 600,
@@ -294,7 +246,7 @@ describe('the page', () => {
       pullToRefresh();
       await settle(1000);
       expect(info).toHaveBeenCalledTimes(2);
-      expect(player.opened).toHaveLength(1);
+      expect(openedPlayers).toHaveLength(1);
       expect(
         screen.getAllByRole('button', { name: /^Season / }).map((b) => b.getAttribute('aria-expanded')),
       ).toEqual(opened === '2' ? ['false', 'true'] : ['true', 'false']);
@@ -315,8 +267,8 @@ describe('the page', () => {
     await open();
     tap('10. Ten');
     await settle(400);
-    expect(player.opened).toHaveLength(1);
-    const p = player.opened[0];
+    expect(openedPlayers).toHaveLength(1);
+    const p = openedPlayers[0];
     expect(p).toMatchObject({
       url: 'http://panel.test/series/u/p/110.mp4',
       startPosition: 0,
@@ -353,7 +305,7 @@ describe('the page', () => {
     tap('1. Pilot');
     await second();
     await settle(AUTOPLAY + 100);
-    expect(player.opened.map((p) => p.title)).toEqual(['Show - Pilot']);
+    expect(openedPlayers.map((p) => p.title)).toEqual(['Show - Pilot']);
     expect(nav.routes.map((r) => r.name)).toEqual(['tab', 'seriesDetail', 'player']);
   });
 
@@ -370,8 +322,8 @@ describe('the page', () => {
       await settle(AUTOPLAY);
       // The automatic play could not write, yet the loaded page stays and the player opens.
       expect(screen.queryByRole('status')).toBeNull();
-      expect(player.opened).toHaveLength(1);
-      const p = player.opened[0];
+      expect(openedPlayers).toHaveLength(1);
+      const p = openedPlayers[0];
       // Progress writes fail too, and each failure is caught: one left unhandled fails the run.
       for (const s of [3, 6, 9]) p.onProgress!(s, 100);
       await p.nextResolver!();
@@ -382,12 +334,24 @@ describe('the page', () => {
 
       pressKey('sdEp_109', 'Enter');
       await settle(400);
-      expect(player.opened).toHaveLength(2);
+      expect(openedPlayers).toHaveLength(2);
       await closePlayer();
       expectFocused('sdEp_109');
     } finally {
       StorageService.addContinueWatching = original;
     }
+  });
+
+  it('on a phone has no focus nodes and leaves the arrows and select keys to the browser', async () => {
+    await CastTargetService.setTarget('tv-1', 'Den');
+    await open();
+    const page = screen.getByTestId('series-detail');
+    expect(page.querySelectorAll('[data-focus-node]')).toHaveLength(0);
+    const buttons = within(page).getAllByRole('button');
+    expect(buttons.length).toBeGreaterThanOrEqual(6);
+    for (const b of buttons)
+      for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter'])
+        expect(pressKey(b, key), `${b.textContent} ${key}`).toBe(true);
   });
 
   it('casts the episode last started, and says so when there is none', async () => {
@@ -586,19 +550,19 @@ describe('episode downloads', () => {
     await open();
     fireEvent.click(controls('102').getByRole('button', { name: 'Play From Mobile' }));
     await settle(400);
-    expect(player.opened).toHaveLength(0);
+    expect(openedPlayers).toHaveLength(0);
     fireEvent.click(controls('101').getByRole('button', { name: 'Play From Mobile' }));
     await settle(400);
-    expect(player.opened).toHaveLength(1);
-    expect(player.opened[0]).toMatchObject({
+    expect(openedPlayers).toHaveLength(1);
+    expect(openedPlayers[0]).toMatchObject({
       url: '',
       title: 'Show - 101',
       localPath: '/docs/Downloads/Show_101.mp4',
       startPosition: 0,
       autoNext: false,
     });
-    expect(player.opened[0].onProgress).toBeUndefined();
-    expect(player.opened[0].nextResolver).toBeUndefined();
+    expect(openedPlayers[0].onProgress).toBeUndefined();
+    expect(openedPlayers[0].nextResolver).toBeUndefined();
     expect(await storedEntry()).toBeNull();
   });
 });
@@ -608,6 +572,9 @@ describe('on a television', () => {
     dl.stored = [task('102', 'downloading'), task('101', 'completed')];
     dl.running.add('102');
     await open({}, { tv: true });
+    // the first focus, on the header, is given after the load's frame
+    await settle(16);
+    expectFocused('sdTrailer');
     pressKey('sdEp_102', 'ArrowRight');
     expectFocused('sdDl_102');
     pressKey(null, 'ArrowRight');
@@ -654,9 +621,201 @@ describe('on a television', () => {
     expect(screen.getByTestId('sd-dl-5')).toBeTruthy();
     pressKey(nodes[2]!, 'Enter');
     await settle(400);
-    expect(player.opened[0].title).toBe('Show - Again');
+    expect(openedPlayers[0].title).toBe('Show - Again');
     // previous and next start from the row that was played, not from the first row of its id
-    expect((await player.opened[0].prevResolver!({ peek: true }))?.episodeId).toBe('');
-    expect((await player.opened[0].nextResolver!({ peek: true }))?.episodeId).toBe('');
+    expect((await openedPlayers[0].prevResolver!({ peek: true }))?.episodeId).toBe('');
+    expect((await openedPlayers[0].nextResolver!({ peek: true }))?.episodeId).toBe('');
+  });
+
+  const KEYS = { U: 'ArrowUp', D: 'ArrowDown', L: 'ArrowLeft', R: 'ArrowRight', OK: 'Enter' } as const;
+  type Step = [string, keyof typeof KEYS, string];
+  /** Puts the focus on a node, as the remote would have, and presses a key there. */
+  const pressOn = (name: string, key: string) => {
+    act(() => void document.querySelector<HTMLElement>(`[data-focus-node="${name}"]`)!.focus());
+    return pressKey(null, key);
+  };
+  const noTrailer = { ...ANSWER, info: { ...ANSWER.info, youtube_trailer: '' } };
+
+  // (focused node, key) → the node that has the focus then; every one of these keys is taken.
+  const header: Step[] = [
+    ['sdBack', 'D', 'sdFav'],
+    ['sdBack', 'U', 'sdBack'],
+    ['sdBack', 'L', 'sdBack'],
+    ['sdBack', 'R', 'sdBack'],
+    ['sdFav', 'U', 'sdBack'],
+    ['sdFav', 'L', 'sdFav'],
+    ['sdFav', 'R', 'sdPlaylist'],
+    ['sdPlaylist', 'U', 'sdBack'],
+    ['sdPlaylist', 'L', 'sdFav'],
+    ['sdPlaylist', 'R', 'sdPlaylist'],
+  ];
+  const seasonOne: Step[] = [
+    ['sdSeason_1', 'D', 'sdEp_101'],
+    ['sdSeason_1', 'L', 'sdSeason_1'],
+    ['sdSeason_1', 'R', 'sdSeason_1'],
+    ['sdEp_101', 'U', 'sdSeason_1'],
+    ['sdEp_101', 'D', 'sdEp_102'],
+    ['sdEp_101', 'L', 'sdEp_101'],
+    ['sdEp_101', 'R', 'sdDl_101'],
+    ['sdDl_101', 'U', 'sdSeason_1'],
+    ['sdDl_101', 'D', 'sdEp_102'],
+    ['sdDl_102', 'U', 'sdEp_101'],
+    ['sdDl_102', 'D', 'sdEp_109'],
+    ['sdEp_110', 'D', 'sdSeason_2'],
+    ['sdDl_110', 'D', 'sdSeason_2'],
+    // the last season, closed: nothing below it
+    ['sdSeason_2', 'U', 'sdSeason_1'],
+    ['sdSeason_2', 'D', 'sdSeason_2'],
+  ];
+
+  it.each([
+    [
+      'a trailer and a television',
+      ANSWER,
+      true,
+      [
+        ...header,
+        ['sdFav', 'D', 'sdTrailer'],
+        ['sdPlaylist', 'D', 'sdTrailer'],
+        ['sdTrailer', 'U', 'sdFav'],
+        ['sdTrailer', 'D', 'sdCast'],
+        ['sdTrailer', 'L', 'sdTrailer'],
+        ['sdTrailer', 'R', 'sdTrailer'],
+        ['sdCast', 'U', 'sdTrailer'],
+        ['sdCast', 'D', 'sdSeason_1'],
+        ['sdCast', 'L', 'sdCast'],
+        ['sdCast', 'R', 'sdCast'],
+        ['sdSeason_1', 'U', 'sdCast'],
+        ...seasonOne,
+      ],
+    ],
+    [
+      'a trailer, no television',
+      ANSWER,
+      false,
+      [
+        ['sdFav', 'D', 'sdTrailer'],
+        ['sdTrailer', 'D', 'sdSeason_1'],
+        ['sdSeason_1', 'U', 'sdTrailer'],
+      ],
+    ],
+    [
+      'a television, no trailer',
+      noTrailer,
+      true,
+      [
+        ['sdFav', 'D', 'sdCast'],
+        ['sdPlaylist', 'D', 'sdCast'],
+        ['sdCast', 'U', 'sdFav'],
+        ['sdSeason_1', 'U', 'sdCast'],
+      ],
+    ],
+    [
+      'neither',
+      noTrailer,
+      false,
+      [
+        ['sdFav', 'D', 'sdSeason_1'],
+        ['sdPlaylist', 'D', 'sdSeason_1'],
+        ['sdSeason_1', 'U', 'sdFav'],
+        ...seasonOne,
+      ],
+    ],
+    [
+      'both seasons opened, then the first closed',
+      ANSWER,
+      false,
+      [
+        ['sdSeason_2', 'OK', 'sdSeason_2'],
+        ['sdSeason_2', 'U', 'sdSeason_1'],
+        ['sdEp_110', 'D', 'sdSeason_2'],
+        ['sdSeason_2', 'D', 'sdEp_201'],
+        ['sdEp_201', 'U', 'sdSeason_2'],
+        ['sdDl_201', 'D', 'sdEp_202'],
+        // the last episode of the last season: nothing below it
+        ['sdEp_202', 'D', 'sdEp_202'],
+        ['sdDl_202', 'D', 'sdDl_202'],
+        ['sdSeason_1', 'OK', 'sdSeason_1'],
+        ['sdSeason_1', 'D', 'sdSeason_2'],
+        ['sdSeason_2', 'U', 'sdSeason_1'],
+      ],
+    ],
+  ] as [string, typeof ANSWER, boolean, Step[]][])(
+    'with %s, the arrows follow the page',
+    async (_l, answer, cast, moves) => {
+      info.mockResolvedValue(answer);
+      if (cast) await CastTargetService.setTarget('tv-1', 'Den');
+      await open({}, { tv: true });
+      await settle(16);
+      for (const [from, key, to] of moves) {
+        expect(pressOn(from, KEYS[key]), `${from} ${key} is taken`).toBe(false);
+        await settle();
+        expect(
+          (document.activeElement as HTMLElement | null)?.dataset.focusNode,
+          `${from} ${key} → ${to}`,
+        ).toBe(to);
+      }
+    },
+  );
+
+  it('Cast that a send finds offline hands the focus to the control above it in the same commit', async () => {
+    vi.spyOn(ApiService, 'pushCast').mockResolvedValue(null);
+    await CastTargetService.setTarget('tv-1', 'Den');
+    await open({}, { tv: true });
+    await settle(16);
+    pressOn('sdCast', 'Enter');
+    await settle();
+    expect(screen.queryByTestId('sd-cast')).toBeNull();
+    expectFocused('sdTrailer');
+  });
+
+  it('an opened season or a load takes the focus from nobody', async () => {
+    // the requested episode is in the second season, which is closed
+    await open({ season: '1', episodeId: '202' }, { tv: true });
+    await settle(16);
+    expectFocused('sdTrailer');
+    pressOn('sdSeason_2', 'Enter');
+    await settle(32);
+    expect(screen.getByTestId('sd-dl-202')).toBeTruthy();
+    expectFocused('sdSeason_2');
+  });
+
+  /** Gives an element the place on screen a test needs (jsdom lays nothing out). */
+  const place = (el: Element, top: number, height: number) =>
+    (el.getBoundingClientRect = () =>
+      ({ top, bottom: top + height, height, left: 0, right: 100, width: 100, x: 0, y: top }) as DOMRect);
+
+  it('Cast comes into view when it takes the focus; the header goes to the top at most every 400 ms', async () => {
+    await CastTargetService.setTarget('tv-1', 'Den');
+    await open({}, { tv: true });
+    await settle(16);
+    const scroller = screen.getByTestId('sd-scroll');
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 400 });
+    place(scroller, 0, 400);
+    pressOn('sdSeason_1', 'ArrowLeft');
+    await settle(300);
+    // Cast lies above the view: Up from the first season brings it in, 16 px clear of the edge.
+    scroller.scrollTop = 300;
+    place(document.querySelector('[data-focus-node="sdCast"]')!, -100, 48);
+    pressKey(null, 'ArrowUp');
+    await settle(300);
+    expectFocused('sdCast');
+    expect(scroller.scrollTop).toBe(184);
+
+    place(screen.getByTestId('sd-header'), -150, 200);
+    scroller.scrollTop = 300;
+    pressOn('sdFav', 'ArrowRight');
+    await settle(300);
+    expect(scroller.scrollTop).toBe(150);
+    // back and forth within 400 ms of that scroll: the header is not scrolled again
+    scroller.scrollTop = 300;
+    pressKey(null, 'ArrowLeft');
+    await settle(50);
+    expect(scroller.scrollTop).toBe(300);
+    await settle(400);
+    pressKey(null, 'ArrowRight');
+    await settle(300);
+    expect(scroller.scrollTop).toBe(150);
   });
 });

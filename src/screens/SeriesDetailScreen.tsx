@@ -1,5 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { createRef, useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  createRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  type FocusEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import type { EpisodeModel } from '../models/EpisodeModel';
 import type { SeasonModel } from '../models/SeasonModel';
 import type { SeriesModel } from '../models/SeriesModel';
@@ -15,7 +24,18 @@ import { CoalescedRun } from '../utils/CoalescedRun';
 import { DeviceType } from '../utils/DeviceType';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
-import { afterNextFrame, FocusNode, hasFocus, requestFocus, type FocusKeyHandler } from '../widgets/focus';
+import { scrollElementIntoView } from '../widgets/scrollElementIntoView';
+import {
+  afterNextFrame,
+  arrowMoves,
+  FocusNode,
+  focusNodeByName,
+  hasFocus,
+  requestFocus,
+  requestFocusWhenReady,
+  type ArrowMoves,
+  type FocusKeyHandler,
+} from '../widgets/focus';
 import {
   CalendarTodayIcon,
   CastIcon,
@@ -55,8 +75,9 @@ import {
 import { TvFocusable } from '../widgets/TvFocusable';
 import { hideKeyboard } from '../widgets/TvSearchBox';
 import { alignedOffset } from './catalogueFilter';
-import { MetaRow, RatingStars } from './DetailFacts';
+import { MetaRow, RatingStars, RoundIcon } from './DetailFacts';
 import { PlayerKiller } from './player/PlayerKiller';
+import { openDownloadedFile } from './player/openDownloadedFile';
 import { PlayerScreen } from './player/PlayerScreen';
 import { elementSize, observeRectOrViewport, usePullToRefresh } from './PosterGrid';
 import {
@@ -90,11 +111,15 @@ export const DOWNLOAD_BUSY_TAIL_MS = 300;
 /** A focused control is scrolled to this share of the free height, over this time. */
 const ENSURE_VISIBLE_ALIGNMENT = 0.35;
 const ENSURE_VISIBLE_MS = 260;
+/** The header is scrolled to the top at most this often while a round icon holds the focus. */
+export const HEADER_SCROLL_GUARD_MS = 400;
+/** Room kept between a button scrolled into view and the edge of the list. */
+const REVEAL_MARGIN_PX = 16;
 
 /** A row of the page's list. */
 type _Row =
   | { kind: 'info'; key: 'info' }
-  | { kind: 'season'; key: string; season: SeasonModel; open: boolean }
+  | { kind: 'season'; key: string; season: SeasonModel; index: number; open: boolean }
   | { kind: 'episode'; key: string; ref: EpisodeRef; last: boolean }
   | { kind: 'end'; key: 'end' };
 
@@ -136,6 +161,8 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
   /** The key of the episode row that takes the focus when it is built while nothing holds it. */
   focusEpisodeId: string | null = null;
   focusAfterLoad = false;
+  /** Set for 400 ms after a header scroll starts. */
+  headerScrollGuard = false;
   readonly backNode = 'sdBack';
   readonly favNode = 'sdFav';
   readonly playlistNode = 'sdPlaylist';
@@ -157,6 +184,7 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
   private _playing = false;
   private readonly _messages = new PageMessages();
   private readonly _list = createRef<SeriesListHandle>();
+  private readonly _headerEl = createRef<HTMLDivElement>();
   private readonly _unlisten: (() => void)[] = [];
   private readonly _frames = new Set<() => void>();
   /** The downloads list is read once at a time; changes during a read ask for one more read. */
@@ -214,6 +242,8 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
     const isTV = await DeviceType.isTV();
     if (!this.mounted) return;
     this.isTV = isTV;
+    // A load that ended before the answer came gives the television its first focus now.
+    if (isTV && !this.loading && this.errorKey === '') this.focusAfterLoad = true;
     this.rebuild();
   }
 
@@ -221,7 +251,18 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
     this.rebuild();
   };
 
-  override componentDidUpdate(): void {
+  /** Television: whether Cast has the focus as this commit begins (a send may take it away). */
+  override getSnapshotBeforeUpdate(): boolean {
+    return this.isTV && hasFocus(this.castNode);
+  }
+
+  override componentDidUpdate(_props: unknown, _state: unknown, castHeldFocus?: boolean): void {
+    // Cast went while it held the focus (a send found the television offline): the move up from
+    // Cast takes the focus in this same commit, so it never falls to the page.
+    const active = document.activeElement;
+    if (castHeldFocus && (!active || active === document.body)) this._fromCastUp();
+    // A round header icon built while it holds the focus keeps the header in view.
+    if (this.isTV && (hasFocus(this.favNode) || hasFocus(this.playlistNode))) this._onHeaderIconFocused();
     if (!this.focusAfterLoad) return;
     this.focusAfterLoad = false;
     this._afterFrame(() => {
@@ -377,15 +418,139 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
 
   /** Focuses an episode row, building it first when the list has not built it. */
   private _focusRow(key: string): void {
-    const index = this._rows().findIndex((r) => r.key === `e:${key}`);
-    if (index < 0) return;
-    this._list.current?.focusRow(index, _episodeNode(key));
+    this._focusListRow(`e:${key}`, _episodeNode(key));
   }
 
+  /** Focuses the node of a row of the list, building the row first when the list has not built it. */
+  private _focusListRow(rowKey: string, node: string): void {
+    const index = this._rows().findIndex((r) => r.key === rowKey);
+    if (index >= 0) this._list.current?.focusRow(index, node);
+  }
+
+  // ---- television moves
+
+  private get _castShown(): boolean {
+    return !!CastTargetService.targetId.value;
+  }
+
+  /**
+   * Focuses a control of the header block when it is shown: at once, or, when the list has not
+   * built the header (it is far out of view), once it has. Answers whether the control is there.
+   */
+  private _toHeaderControl(name: string, shown: boolean): boolean {
+    if (!shown) return false;
+    if (requestFocus(name)) return true;
+    if (focusNodeByName(name)) return false; // there, but it cannot take the focus
+    this._list.current?.focusRow(0, name);
+    return true;
+  }
+
+  private _toSeasonHeader(index: number): void {
+    const season = this.seasons[index];
+    if (season) this._focusListRow(`s:${season.season}`, _seasonNode(season.season));
+  }
+
+  private _toEpisode(ref: EpisodeRef | undefined): void {
+    if (ref) this._focusRow(ref.key);
+  }
+
+  readonly _fromHeaderUp = (): void => void requestFocus(this.backNode);
+
+  readonly _fromHeaderDown = (): void => {
+    if (this._toHeaderControl(this.trailerNode, this.youtubeTrailer !== '')) return;
+    if (this._toHeaderControl(this.castNode, this._castShown)) return;
+    this._toSeasonHeader(0);
+  };
+
+  readonly _fromTrailerUp = (): void => {
+    if (!this._toHeaderControl(this.favNode, true)) this._toHeaderControl(this.playlistNode, true);
+  };
+
+  readonly _fromTrailerDown = (): void => {
+    if (!this._toHeaderControl(this.castNode, this._castShown)) this._toSeasonHeader(0);
+  };
+
+  readonly _fromCastUp = (): void => {
+    if (!this._toHeaderControl(this.trailerNode, this.youtubeTrailer !== '')) this._fromTrailerUp();
+  };
+
+  readonly _fromCastDown = (): void => this._toSeasonHeader(0);
+
+  /** Up from a season header: the season before (open or not); from the first, the header block. */
+  _fromSeasonHeaderUp(index: number): void {
+    if (index > 0) {
+      this._toSeasonHeader(index - 1);
+      return;
+    }
+    if (this._toHeaderControl(this.castNode, this._castShown)) return;
+    if (this._toHeaderControl(this.trailerNode, this.youtubeTrailer !== '')) return;
+    this._toHeaderControl(this.favNode, true);
+  }
+
+  /** Down from a season header: its first episode when it is open, else the next season. */
+  _fromSeasonHeaderDown(index: number): void {
+    const season = this.seasons[index];
+    if (!season) return;
+    if (this.expandedSeasons.has(season.season) && season.episodes.length > 0) {
+      this._toEpisode(this._flat.find((r) => r.season === season.season));
+      return;
+    }
+    this._toSeasonHeader(index + 1);
+  }
+
+  /** Up from an episode row or its download controls: the episode before, or the season header. */
+  _episodeUp(ref: EpisodeRef): void {
+    const before = this._flat[ref.index - 1];
+    if (before && before.season === ref.season) this._toEpisode(before);
+    else this._toSeasonHeader(this.seasons.findIndex((s) => s.season === ref.season));
+  }
+
+  /**
+   * Down from an episode row or its download controls: the next episode of the season; from its
+   * last, the next season's header (open or not); nothing after the last season.
+   */
+  _episodeDown(ref: EpisodeRef): void {
+    const next = this._flat[ref.index + 1];
+    if (next && next.season === ref.season) {
+      this._toEpisode(next);
+      return;
+    }
+    const at = this.seasons.findIndex((s) => s.season === ref.season);
+    if (at >= 0) this._toSeasonHeader(at + 1);
+  }
+
+  readonly _fromDownloadDown = (ref: EpisodeRef): void => this._episodeDown(ref);
+
+  /** Keeps the header block in view while a round icon has the focus, at most once per 400 ms. */
+  _onHeaderIconFocused(): void {
+    if (!this.isTV || this.headerScrollGuard) return;
+    this.headerScrollGuard = true;
+    this._afterFrame(() => this._scrollHeaderIntoView());
+    this.setTimer(HEADER_SCROLL_GUARD_MS, () => (this.headerScrollGuard = false));
+  }
+
+  /** Scrolls the header block to the top edge of the list. */
+  _scrollHeaderIntoView(): void {
+    const el = this._headerEl.current;
+    if (el) this._list.current?.scrollToElement(el, 'top');
+  }
+
+  /** Trailer and Cast: scrolled into view when they take the focus. */
+  private _revealNode(name: string): void {
+    const el = focusNodeByName(name);
+    if (el) this._list.current?.scrollToElement(el, 'reveal');
+  }
+
+  /**
+   * Scrolls a focused row to its place, after the next frame: a row that was built for the focus
+   * (the list jumped to it) is measured from where that jump left the list, not from where it was.
+   */
   private _ensureVisible(rowKey: string): void {
     if (!this.isTV) return;
-    const index = this._rows().findIndex((r) => r.key === rowKey);
-    if (index >= 0) this._list.current?.ensureVisible(index);
+    this._afterFrame(() => {
+      const index = this._rows().findIndex((r) => r.key === rowKey);
+      if (index >= 0) this._list.current?.ensureVisible(index);
+    });
   }
 
   readonly _toggleSeason = (season: string): void => {
@@ -569,20 +734,7 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
     hideKeyboard();
     const navigator = rootNavigator.current;
     if (!this.mounted || !navigator) return;
-    await navigator.push(
-      SmoothRoute(
-        <PlayerScreen
-          url=""
-          title={task.name}
-          isLive={false}
-          startPosition={0}
-          localPath={task.savePath}
-          subtitleLanguages={[]}
-          autoNext={false}
-        />,
-        'player',
-      ),
-    );
+    await openDownloadedFile(navigator, task.name, task.savePath);
     if (!this.mounted || !this.isTV) return;
     this._afterFrame(() => {
       if (requestFocus(_dlNode(ref.key))) this._ensureVisible(`e:${ref.key}`);
@@ -596,16 +748,16 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
     if (c && c.seasons === this.seasons && c.open === this.expandedSeasons) return c.rows;
     const rows: _Row[] = [{ kind: 'info', key: 'info' }];
     let at = 0;
-    for (const season of this.seasons) {
+    this.seasons.forEach((season, index) => {
       const open = this.expandedSeasons.has(season.season);
-      rows.push({ kind: 'season', key: `s:${season.season}`, season, open });
+      rows.push({ kind: 'season', key: `s:${season.season}`, season, index, open });
       const refs = this._flat.slice(at, at + season.episodes.length);
       at += season.episodes.length;
-      if (!open) continue;
+      if (!open) return;
       refs.forEach((ref, i) =>
         rows.push({ kind: 'episode', key: `e:${ref.key}`, ref, last: i === refs.length - 1 }),
       );
-    }
+    });
     rows.push({ kind: 'end', key: 'end' });
     this._rowsCache = { seasons: this.seasons, open: this.expandedSeasons, rows };
     return rows;
@@ -619,30 +771,43 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
     return <MetaRow icon={icon} text={text} testId={testId} />;
   }
 
-  /** A round header button; on a television in its own focus node. */
-  private _round(name: string, label: string, onPress: () => void, icon: ReactNode, pressed?: boolean) {
-    const button = (
-      <button
-        type="button"
-        className={styles.round}
-        aria-label={label}
-        aria-pressed={pressed}
-        tabIndex={this.isTV ? -1 : 0}
-        onClick={onPress}
+  /** A circular header icon; on a television it keeps the header in view while it has the focus. */
+  private _focusableRound(
+    name: string,
+    label: string,
+    onPress: () => void,
+    icon: ReactNode,
+    moves: Pick<ArrowMoves, 'left' | 'right'>,
+    pressed?: boolean,
+  ) {
+    return (
+      <RoundIcon
+        isTV={this.isTV}
+        node={name}
+        label={label}
+        pressed={pressed}
+        onSelect={onPress}
+        onKey={arrowMoves({ up: this._fromHeaderUp, down: this._fromHeaderDown, ...moves })}
+        onFocused={() => this._onHeaderIconFocused()}
       >
         {icon}
-      </button>
-    );
-    if (!this.isTV) return button;
-    return (
-      <TvFocusable name={name} onActivate={onPress} radius={22}>
-        {button}
-      </TvFocusable>
+      </RoundIcon>
     );
   }
 
-  /** A full-width outlined button; on a television in its own focus node. */
-  private _wide(name: string, testId: string, onPress: () => void, content: ReactNode, disabled = false) {
+  /**
+   * A full-width outlined button; on a television in its own focus node, scrolled into view when it
+   * takes the focus. A busy one there keeps its node and ignores its select keys rather than being
+   * disabled, which would drop the focus.
+   */
+  private _wide(
+    name: string,
+    testId: string,
+    onPress: () => void,
+    moves: ArrowMoves,
+    content: ReactNode,
+    disabled = false,
+  ) {
     const press = () => {
       if (!disabled) onPress();
     };
@@ -661,7 +826,13 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
     );
     if (!this.isTV) return button;
     return (
-      <TvFocusable name={name} onActivate={press} block>
+      <TvFocusable
+        name={name}
+        onActivate={press}
+        onKey={arrowMoves(moves)}
+        onFocused={() => this._revealNode(name)}
+        block
+      >
         {button}
       </TvFocusable>
     );
@@ -677,7 +848,7 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
     const playlist = () => void this._addToPlaylist().catch(() => undefined);
     return (
       <div className={styles.info}>
-        <div className={styles.header}>
+        <div className={styles.header} ref={this._headerEl} data-testid="sd-header">
           <NetworkImage
             url={series.cover}
             alt=""
@@ -697,22 +868,20 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
             {this.seasons.length > 0 &&
               this._metaRow(ListIcon, `${this.seasons.length} ${AppLang.t('seasons')}`, 'meta-seasons')}
             <div className={styles.roundRow}>
-              {this._round(
+              {this._focusableRound(
                 this.favNode,
                 'favorite',
                 fav,
-                this.isFavorite ? (
-                  <FavoriteIcon size={22} color={AppColors.favorite} />
-                ) : (
-                  <FavoriteBorderIcon size={22} />
-                ),
+                this.isFavorite ? <FavoriteIcon size={18} /> : <FavoriteBorderIcon size={18} />,
+                { right: () => void requestFocus(this.playlistNode) },
                 this.isFavorite,
               )}
-              {this._round(
+              {this._focusableRound(
                 this.playlistNode,
                 AppLang.t('add_to_playlist'),
                 playlist,
-                <PlaylistAddIcon size={22} />,
+                <PlaylistAddIcon size={18} />,
+                { left: () => void requestFocus(this.favNode) },
               )}
             </div>
           </div>
@@ -722,6 +891,7 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
             this.trailerNode,
             'sd-trailer',
             () => void this._openTrailer().catch(() => undefined),
+            { up: this._fromTrailerUp, down: this._fromTrailerDown },
             <>
               <MovieIcon size={20} />
               <span className={styles.wideLabel}>{AppLang.t('trailer')}</span>
@@ -732,6 +902,7 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
             this.castNode,
             'sd-cast',
             () => void this._castToDevice().catch(() => undefined),
+            { up: this._fromCastUp, down: this._fromCastDown },
             <>
               {this.isTV && this.castBusy ? (
                 <span data-testid="cast-busy" style={{ display: 'inline-flex' }}>
@@ -767,8 +938,12 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
   }
 
   _buildSeasonCard(row: Extract<_Row, { kind: 'season' }>): ReactNode {
-    const { season, open } = row;
+    const { season, open, index } = row;
     const toggle = () => this._toggleSeason(season.season);
+    const seasonMoves = arrowMoves({
+      up: () => this._fromSeasonHeaderUp(index),
+      down: () => this._fromSeasonHeaderDown(index),
+    });
     const content = (
       <>
         <span className={styles.seasonTitle}>
@@ -789,8 +964,8 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
             aria-expanded={open}
             role="button"
             onClick={toggle}
-            onKey={(key) => {
-              if (key !== 'select') return false;
+            onKey={(key, e) => {
+              if (key !== 'select') return seasonMoves(key, e);
               toggle();
               return true;
             }}
@@ -851,6 +1026,12 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
           if (controls) requestFocus(_dlNode(key));
           return true;
         case 'left':
+          return true;
+        case 'up':
+          this._episodeUp(ref);
+          return true;
+        case 'down':
+          this._episodeDown(ref);
           return true;
         default:
           return false;
@@ -959,6 +1140,8 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
             control={c}
             onLeft={() => requestFocus(moves[i].left)}
             onRight={() => requestFocus(moves[i].right)}
+            onUp={() => this._episodeUp(ref)}
+            onDown={() => this._fromDownloadDown(ref)}
             onFocused={() => this._ensureVisible(`e:${ref.key}`)}
           />
         ))}
@@ -1008,7 +1191,13 @@ class _SeriesDetailScreenState extends ScreenComponent<SeriesDetailScreenProps> 
     }
     return (
       <div data-testid="series-detail" style={{ display: 'contents' }}>
-        <PageScaffold title={series.name} isTV={this.isTV} backName={this.backNode}>
+        <PageScaffold
+          title={series.name}
+          isTV={this.isTV}
+          backName={this.backNode}
+          backKeys={arrowMoves({ down: () => void requestFocus(this.favNode) })}
+          backRadius={8}
+        >
           <div className={styles.body}>{body}</div>
         </PageScaffold>
         <PageMessageBar messages={this._messages} />
@@ -1036,6 +1225,8 @@ function DownloadControl({
   control,
   onLeft,
   onRight,
+  onUp,
+  onDown,
   onFocused,
 }: {
   isTV: boolean;
@@ -1043,6 +1234,8 @@ function DownloadControl({
   control: _Control;
   onLeft: () => void;
   onRight: () => void;
+  onUp: () => void;
+  onDown: () => void;
   onFocused: () => void;
 }) {
   const Icon = control.icon;
@@ -1078,6 +1271,12 @@ function DownloadControl({
           case 'right':
             onRight();
             return true;
+          case 'up':
+            onUp();
+            return true;
+          case 'down':
+            onDown();
+            return true;
           default:
             return false;
         }
@@ -1112,6 +1311,8 @@ interface SeriesListHandle {
   ensureVisible(index: number): void;
   /** Ends a scroll movement where it is. */
   stopScrolling(): void;
+  /** Scrolls an element of a built row into view, or its top to the top of the view. */
+  scrollToElement(el: Element, mode: 'reveal' | 'top'): void;
 }
 
 /**
@@ -1130,20 +1331,42 @@ function SeriesList({
   handle: Ref<SeriesListHandle>;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const pendingFocus = useRef<string | null>(null);
+  const cancelFocusWait = useRef<() => void>(() => undefined);
+  useEffect(() => () => cancelFocusWait.current(), []);
+  // The row that holds the focus stays built wherever the list is scrolled to, so a scroll (the
+  // list's own jump to a row, a movement still under way) never takes the focused control away.
+  const focusedKey = useRef<string | null>(null);
+  const rowsNow = useRef(rows);
+  rowsNow.current = rows;
+  const rangeExtractor = useCallback((range: Range) => {
+    const built = defaultRangeExtractor(range);
+    const at =
+      focusedKey.current === null ? -1 : rowsNow.current.findIndex((r) => r.key === focusedKey.current);
+    if (at < 0 || built.includes(at)) return built;
+    return [...built, at].sort((a, b) => a - b);
+  }, []);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => _ROW_ESTIMATE[rows[i].kind],
     getItemKey: (i) => rows[i].key,
     overscan: 6,
+    rangeExtractor,
     observeElementRect: observeRectOrViewport,
   });
+  const onFocusIn = (e: FocusEvent) => {
+    const cell = (e.target as Element).closest<HTMLElement>('[data-index]');
+    const row = cell ? rows[Number(cell.dataset.index)] : undefined;
+    focusedKey.current = row?.key ?? null;
+  };
 
   useImperativeHandle(handle, () => ({
     focusRow(index, name) {
-      if (requestFocus(name)) return;
-      pendingFocus.current = name;
+      if (requestFocus(name) || focusNodeByName(name)) return;
+      // The row is built once it is scrolled to; the request lapses if the focus goes elsewhere
+      // first, so a row built later (a season opened, a row scrolled back in) never takes it.
+      cancelFocusWait.current();
+      cancelFocusWait.current = requestFocusWhenReady(name);
       virtualizer.scrollToIndex(index, { align: 'center' });
     },
     ensureVisible(index) {
@@ -1163,17 +1386,21 @@ function SeriesList({
       const el = scrollRef.current;
       if (el) animateScrollTop(el, el.scrollTop, 0);
     },
+    scrollToElement(target, mode) {
+      const el = scrollRef.current;
+      if (el) scrollElementIntoView(el, target, mode, ENSURE_VISIBLE_MS, REVEAL_MARGIN_PX);
+    },
   }));
-
-  // A row built for a focus request takes it.
-  useEffect(() => {
-    const name = pendingFocus.current;
-    if (name && requestFocus(name)) pendingFocus.current = null;
-  });
 
   const pull = usePullToRefresh(scrollRef, onRefresh);
   return (
-    <div ref={scrollRef} className={styles.scroll} data-testid="sd-scroll" {...pull.handlers}>
+    <div
+      ref={scrollRef}
+      className={styles.scroll}
+      data-testid="sd-scroll"
+      onFocus={onFocusIn}
+      {...pull.handlers}
+    >
       {pull.indicator}
       <div className={styles.track} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (

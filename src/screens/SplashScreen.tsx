@@ -7,7 +7,7 @@ import { Route, rootNavigator, type RouteTransition, type TransitionPhase } from
 import { ScreenComponent, type ScreenTimer } from '../widgets/ScreenComponent';
 import { LoginScreen } from './LoginScreen';
 import { MainShell } from './MainShell';
-import { AnimationController } from './login/AnimationController';
+import { AnimationController, FrameTicker } from './login/AnimationController';
 import { FadedPage } from './login/FadedPage';
 import { registerSplash } from './login/handOver';
 import {
@@ -17,9 +17,10 @@ import {
   SPLASH_TITLES,
   creditRows,
   creditsPeriodMs,
+  movingWavePath,
   splitTitle,
   waterLevel,
-  wavePath,
+  waveOffsetPx,
 } from './splash/splashArt';
 import styles from './SplashScreen.module.css';
 
@@ -103,10 +104,12 @@ class _SplashScreenState extends ScreenComponent {
 
   constructor(props: object) {
     super(props);
-    this._fadeInCtrl = new AnimationController(SPLASH_FADE_IN_MS);
-    this._fadeOutCtrl = new AnimationController(SPLASH_FADE_OUT_MS);
-    this._waveCtrl = new AnimationController(WAVE_PERIOD_MS);
-    this._scrollCtrl = new AnimationController(creditsPeriodMs(SPLASH_TITLES.length));
+    // The fades, the waves and the titles move in the same frames: one render draws them all.
+    const ticker = new FrameTicker();
+    this._fadeInCtrl = new AnimationController(SPLASH_FADE_IN_MS, ticker);
+    this._fadeOutCtrl = new AnimationController(SPLASH_FADE_OUT_MS, ticker);
+    this._waveCtrl = new AnimationController(WAVE_PERIOD_MS, ticker);
+    this._scrollCtrl = new AnimationController(creditsPeriodMs(SPLASH_TITLES.length), ticker);
   }
 
   protected override initState(): void {
@@ -227,12 +230,14 @@ function WaterBar({ percent, wave }: { percent: number; wave: AnimationControlle
   );
 }
 
-/** Two sine waves of water rising with the progress; drawn again only when a field changes. */
+/**
+ * Two sine waves of water rising with the progress, drawn again only when a field changes. A new
+ * phase only moves the waves sideways; their paths are drawn again only when the level changes.
+ */
 const _WaterPainter = memo(function _WaterPainter({ progress, phase }: { progress: number; phase: number }) {
-  const first = wavePath(BAR_WIDTH_PX, BAR_HEIGHT_PX, progress, phase);
-  const second = wavePath(BAR_WIDTH_PX, BAR_HEIGHT_PX, progress, phase, SECOND_WAVE_SHIFT);
-  if (first === null || second === null) return null;
+  if (!(progress > 0)) return null;
   const level = waterLevel(BAR_HEIGHT_PX, progress);
+  const dx = Math.round(waveOffsetPx(BAR_WIDTH_PX, phase) * 100) / 100;
   return (
     <svg
       data-testid="splash-water"
@@ -255,9 +260,22 @@ const _WaterPainter = memo(function _WaterPainter({ progress, phase }: { progres
           <stop offset="1" stopColor={WATER_BOTTOM} />
         </linearGradient>
       </defs>
+      <g transform={`translate(${dx} 0)`}>
+        <_WavePaths progress={progress} />
+      </g>
+    </svg>
+  );
+});
+
+const _WavePaths = memo(function _WavePaths({ progress }: { progress: number }) {
+  const first = movingWavePath(BAR_WIDTH_PX, BAR_HEIGHT_PX, progress);
+  const second = movingWavePath(BAR_WIDTH_PX, BAR_HEIGHT_PX, progress, SECOND_WAVE_SHIFT);
+  if (first === null || second === null) return null;
+  return (
+    <>
       <path d={first} fill={`url(#${gradientId})`} />
       <path d={second} fill={`url(#${gradientId})`} fillOpacity={0.15} />
-    </svg>
+    </>
   );
 });
 
@@ -280,7 +298,12 @@ function _CreditsScroll({ titles, t }: { titles: readonly string[]; t: number })
           <div
             key={index}
             className={styles.credit}
-            style={{ top, height: CREDIT_ROW_PX, lineHeight: `${CREDIT_ROW_PX}px`, opacity }}
+            style={{
+              transform: `translateY(${top}px)`,
+              height: CREDIT_ROW_PX,
+              lineHeight: `${CREDIT_ROW_PX}px`,
+              opacity,
+            }}
           >
             <span className={styles.accent}>{head}</span>
             <span className={styles.white}>{tail}</span>

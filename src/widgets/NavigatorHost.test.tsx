@@ -55,14 +55,106 @@ describe('NavigatorHost', () => {
 
     act(() => void nav.pop());
     expect(document.activeElement).toBe(screen.getByTestId('home'));
-    // The page stays on screen, fading out, for the exit time, and cannot be used meanwhile.
+    // The page stays on screen, fading out, for the exit time from the first frame that draws it
+    // leaving, and cannot be used meanwhile.
     const leaving = document.querySelector('[data-route="detail"]')!;
     expect(leaving.hasAttribute('inert')).toBe(true);
     expect(leaving.querySelector('[data-transition]')!.getAttribute('data-transition')).toBe('out');
+    act(() => void vi.advanceTimersToNextFrame());
     act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 1));
     expect(document.querySelector('[data-route="detail"]')).not.toBeNull();
     act(() => void vi.advanceTimersByTime(1));
     expect(document.querySelector('[data-route="detail"]')).toBeNull();
+  });
+
+  it('plays the whole exit of a page drawn leaving only well after its pop, as on a slow device', async () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(() => void nav.push(SmoothRoute(<Counter label="detail" />, 'detail')));
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    const transition = () =>
+      document.querySelector('[data-route="detail"] [data-transition]')?.getAttribute('data-transition');
+    await act(async () => {
+      nav.pop();
+      await vi.advanceTimersByTimeAsync(100);
+      // Nothing of the pop is drawn yet: the commit that starts the exit comes 100 ms after it.
+      expect(transition()).toBe('in');
+    });
+    expect(transition()).toBe('out');
+    act(() => void vi.advanceTimersToNextFrame());
+    act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 1));
+    expect(transition()).toBe('out');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-route="detail"]')).toBeNull();
+  });
+
+  it('takes a leaving page away on time when no frame comes, as in a hidden page', () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(() => void nav.push(SmoothRoute(<Counter label="detail" />, 'detail')));
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    act(() => void nav.pop());
+    act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 1));
+    expect(document.querySelector('[data-route="detail"]')).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-route="detail"]')).toBeNull();
+  });
+
+  it('plays the whole exit when the browser starts its animation frames after the pop', async () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(() => void nav.push(SmoothRoute(<Counter label="detail" />, 'detail')));
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    // What a busy browser does: the exit's transition is created with the commit but only starts
+    // once the browser gets to it, 80 ms later.
+    let start!: () => void;
+    const exit = { pending: true, startTime: null as number | null, ready: Promise.resolve() };
+    exit.ready = new Promise<void>((resolve) => {
+      start = () => {
+        Object.assign(exit, { pending: false, startTime: performance.now() });
+        resolve();
+      };
+    });
+    const animated = vi.fn(function (this: Element) {
+      return this.matches('[data-route="detail"]') ? [exit as unknown as Animation] : [];
+    });
+    Object.defineProperty(Element.prototype, 'getAnimations', { value: animated, configurable: true });
+    try {
+      act(() => void nav.pop());
+      expect(animated).toHaveBeenCalled();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(80);
+        start();
+      });
+      await act(() => vi.advanceTimersByTimeAsync(SMOOTH_EXIT_MS - 1));
+      expect(document.querySelector('[data-route="detail"]')).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(document.querySelector('[data-route="detail"]')).toBeNull();
+    } finally {
+      delete (Element.prototype as Partial<Element>).getAnimations;
+    }
+  });
+
+  it('takes a leaving page away when its animations never start, one exit later', async () => {
+    const nav = new Navigator(page('home'));
+    host(nav);
+    act(() => void nav.push(SmoothRoute(<Counter label="detail" />, 'detail')));
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    const stuck = { pending: true, startTime: null, ready: new Promise<void>(() => {}) };
+    Object.defineProperty(Element.prototype, 'getAnimations', {
+      value: () => [stuck as unknown as Animation],
+      configurable: true,
+    });
+    try {
+      act(() => void nav.pop());
+      await act(() => vi.advanceTimersByTimeAsync(2 * SMOOTH_EXIT_MS - 1));
+      expect(document.querySelector('[data-route="detail"]')).not.toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(document.querySelector('[data-route="detail"]')).toBeNull();
+    } finally {
+      delete (Element.prototype as Partial<Element>).getAnimations;
+    }
   });
 
   it('a page pushed while a popped one fades out goes above it; only the pushed one is on the stack', () => {
@@ -71,6 +163,8 @@ describe('NavigatorHost', () => {
     act(() => void nav.push(SmoothRoute(<Counter label="film" />, 'player')));
     act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
     act(() => void nav.pop());
+    // The exit runs from the next frame on.
+    act(() => void vi.advanceTimersToNextFrame());
     act(() => void vi.advanceTimersByTime(SMOOTH_EXIT_MS - 10));
     act(() => void nav.push(SmoothRoute(<Counter label="channel" />, 'player')));
 
@@ -108,7 +202,11 @@ describe('NavigatorHost', () => {
       Array.from(document.querySelectorAll('[data-route]')).map((e) => e.getAttribute('data-route'));
     expect(order()).toEqual(['home', 'login', 'splash']);
     expect(layerOf('login').hasAttribute('inert')).toBe(true);
-    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS));
+    // The entry, and the wait, start on the next frame.
+    act(() => void vi.advanceTimersToNextFrame());
+    act(() => void vi.advanceTimersByTime(SMOOTH_ENTER_MS - 1));
+    expect(order()).toEqual(['home', 'login', 'splash']);
+    act(() => void vi.advanceTimersByTime(1));
     expect(order()).toEqual(['home', 'splash']);
   });
 

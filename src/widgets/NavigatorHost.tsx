@@ -49,6 +49,12 @@ interface _Entry {
   leaving: boolean;
 }
 
+/** When a leaving route was first drawn leaving; `started` while the animations it began have not started. */
+interface _DrawnLeaving {
+  at: number;
+  started?: Promise<void>;
+}
+
 /** How long a route that left stays on screen: its own exit for a pop, its successor's entry otherwise. */
 function _lingerMs(r: RouteRemoval): number {
   if (r.kind === 'pop') return r.route.transition.exitMs;
@@ -149,8 +155,14 @@ export function NavigatorHost({
   const [top, setTop] = useState(navigator.top);
   const focusAfterCommit = useRef<{ route: Route<unknown>; opener: Element | null } | null>(null);
   const hostRef = useRef<HTMLDivElement>(null);
+  // When each route that left was first drawn leaving. Its exit (or its successor's entry) runs from
+  // that commit, which on a slow device comes well after the pop: the route stays until the
+  // animation has run from there, or it would be taken away still half shown.
+  const drawnLeavingAt = useRef(new Map<Route<unknown>, _DrawnLeaving>());
 
   useEffect(() => {
+    const drawn = drawnLeavingAt.current;
+    let live = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const later = (ms: number, fn: () => void) => {
       const t = setTimeout(() => {
@@ -174,7 +186,32 @@ export function NavigatorHost({
       }
       for (const r of removed) {
         const ms = _lingerMs(r);
-        if (ms > 0) later(ms, () => setEntries((prev) => prev.filter((e) => e.route !== r.route)));
+        if (ms <= 0) continue;
+        const remove = () => {
+          const mark = drawn.get(r.route);
+          if (mark?.started) {
+            // Its exit has not started yet: wait for it, though no longer than the exit again.
+            const started = mark.started;
+            mark.started = undefined;
+            let waiting = true;
+            const go = () => {
+              if (!waiting || !live) return;
+              waiting = false;
+              remove();
+            };
+            void started.then(go);
+            later(ms, go);
+            return;
+          }
+          const rest = mark === undefined ? 0 : mark.at + ms - performance.now();
+          if (rest >= 1) {
+            later(rest, remove);
+            return;
+          }
+          drawn.delete(r.route);
+          setEntries((prev) => prev.filter((e) => e.route !== r.route));
+        };
+        later(ms, remove);
       }
       for (const route of routes) {
         if (known.has(route) || route.transition.enterMs <= 0) continue;
@@ -187,10 +224,48 @@ export function NavigatorHost({
       known = new Set(routes);
     });
     return () => {
+      live = false;
       unlisten();
       for (const t of timers) clearTimeout(t);
+      drawn.clear();
     };
   }, [navigator]);
+
+  // A leaving route's exit (or its successor's entry) starts on the first frame that draws it
+  // leaving: its time counts from that frame, or from the commit until the frame has come. A busy
+  // browser can start the exit's own animations frames later still; their start time holds then.
+  useLayoutEffect(() => {
+    const drawn = drawnLeavingAt.current;
+    const leaving = new Set(entries.filter((e) => e.leaving).map((e) => e.route));
+    for (const route of drawn.keys()) if (!leaving.has(route)) drawn.delete(route);
+    const layers = hostRef.current?.children;
+    const committedAt = performance.now();
+    const fresh: _DrawnLeaving[] = [];
+    entries.forEach((e, i) => {
+      if (!e.leaving || drawn.has(e.route)) return;
+      const mark: _DrawnLeaving = { at: committedAt };
+      drawn.set(e.route, mark);
+      fresh.push(mark);
+      // Animations this commit started are still pending: they have no start time yet.
+      const starting = (layers?.[i]?.getAnimations?.({ subtree: true }) ?? []).filter((a) => a.pending);
+      if (starting.length === 0) return;
+      const started = Promise.all(starting.map((a) => a.ready)).then(
+        () => {
+          for (const a of starting)
+            if (typeof a.startTime === 'number') mark.at = Math.max(mark.at, a.startTime);
+        },
+        () => undefined,
+      );
+      mark.started = started;
+      void started.then(() => {
+        if (mark.started === started) mark.started = undefined;
+      });
+    });
+    if (fresh.length === 0) return;
+    requestAnimationFrame((frameAt) => {
+      for (const mark of fresh) mark.at = Math.max(mark.at, frameAt);
+    });
+  }, [entries]);
 
   // Runs after the commit that lifted `inert` from the route below.
   useLayoutEffect(() => {

@@ -36,6 +36,8 @@ describe('SmoothRoute', () => {
     expect(result).toBe('done');
     expect([box.style.opacity, box.style.transform]).toEqual(['0', 'scale(0.97)']);
     expect(box.style.transition).toContain('opacity 260ms cubic-bezier(0.32, 0, 0.67, 0)');
+    // The exit runs from the next frame on.
+    act(() => void vi.advanceTimersToNextFrame());
     act(() => void vi.advanceTimersByTime(259));
     expect(screen.queryByTestId('detail')).not.toBeNull();
     act(() => void vi.advanceTimersByTime(1));

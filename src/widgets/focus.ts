@@ -25,7 +25,7 @@
  */
 import { createElement, useEffect, useMemo, useRef } from 'react';
 import type { HTMLAttributes, KeyboardEvent as ReactKeyboardEvent, ReactNode, RefCallback } from 'react';
-import { keyOf, type AppKey } from './keys';
+import { isArrowKey, keyOf, type AppKey } from './keys';
 
 /** Focus nodes by name (`homeHero`, `movieTile_12`, `playerRoot`); the latest mount of a name wins. */
 const _nodes = new Map<string, HTMLElement>();
@@ -166,6 +166,21 @@ export function handled(event: Pick<Event, 'preventDefault' | 'stopPropagation'>
 
 /** A node's key handler: answers true when it took the key (the key then goes no further). */
 export type FocusKeyHandler = (key: AppKey | null, event: ReactKeyboardEvent<HTMLElement>) => boolean;
+
+/** The moves of a control in a page's own focus graph; an arrow without a move goes nowhere. */
+export type ArrowMoves = Partial<Record<'up' | 'down' | 'left' | 'right', () => void>>;
+
+/**
+ * A key handler that takes all four arrows, each running its move. An arrow the control has no
+ * move for is taken all the same, so it neither falls to the geometric fallback nor scrolls the page.
+ */
+export function arrowMoves(moves: ArrowMoves): FocusKeyHandler {
+  return (key) => {
+    if (!isArrowKey(key)) return false;
+    moves[key]?.();
+    return true;
+  };
+}
 
 export interface FocusNodeProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onKeyDown'> {
   /** The node's name in the registry. */

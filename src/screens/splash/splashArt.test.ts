@@ -5,8 +5,11 @@ import {
   SPLASH_TITLES,
   creditRows,
   creditsPeriodMs,
+  movingWavePath,
+  SECOND_WAVE_SHIFT,
   splitTitle,
   waterLevel,
+  waveOffsetPx,
   wavePath,
 } from './splashArt';
 
@@ -93,4 +96,27 @@ describe('the water', () => {
     const base = [...at(0)!.matchAll(/L(\d+) (-?[\d.]+)/g)].map((m) => Number(m[2]));
     expect(quarter[0]).toBeCloseTo(base[40], 1);
   });
+
+  it.each([0, 0.125, 0.25, 0.5, 0.9375])(
+    'shows the wave at phase %f by moving the longer phase-0 wave, which still fills the bar',
+    (phase) => {
+      const points = (d: string) =>
+        [...d.matchAll(/L(\d+) (-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
+      const dx = waveOffsetPx(240, phase);
+      // These phases move it by whole pixels, so its points land on those of the wave at that phase.
+      expect(Number.isInteger(dx)).toBe(true);
+      for (const shift of [0, SECOND_WAVE_SHIFT]) {
+        const moving = points(movingWavePath(240, 24, 0.5, shift)!).map(([x, y]) => [x + dx, y]);
+        const surface = new Map(moving.slice(0, -2).map(([x, y]) => [x, y]));
+        for (const [x, y] of points(wavePath(240, 24, 0.5, phase, shift)!).slice(0, 241)) {
+          expect(surface.get(x), `y at x = ${x}`).toBeCloseTo(y, 1);
+        }
+        // Its water reaches past both edges of the bar, down to the bottom.
+        expect(Math.min(...surface.keys())).toBeLessThanOrEqual(0);
+        expect(Math.max(...surface.keys())).toBeGreaterThanOrEqual(240);
+        const [right, left] = moving.slice(-2);
+        expect([right[0] >= 240, right[1], left[0] <= 0, left[1]]).toEqual([true, 24, true, 24]);
+      }
+    },
+  );
 });

@@ -159,6 +159,11 @@ const WAVES_PER_BAR = 1.5;
 /** The second wave runs this many radians ahead of the first. */
 export const SECOND_WAVE_SHIFT = 1.2;
 
+/** The length of one wave in a bar `width` px wide. */
+export function waveLength(width: number): number {
+  return width / WAVES_PER_BAR;
+}
+
 /** The water level for `progress` (0..1) in a bar `height` tall: the bottom at 0, the top at 1. */
 export function waterLevel(height: number, progress: number): number {
   const p = Math.min(1, Math.max(0, progress));
@@ -176,16 +181,40 @@ export function wavePath(
   phase: number,
   shift = 0,
 ): string | null {
+  return _wavePath(width, height, progress, phase, shift, width);
+}
+
+/**
+ * The wave of `wavePath` at phase 0, drawn one wave length further than the bar is wide. Moved
+ * `waveOffsetPx(width, phase)` px sideways it is the wave at `phase` and still fills the bar, so a
+ * frame only moves it: the path is drawn again only when the level changes.
+ */
+export function movingWavePath(width: number, height: number, progress: number, shift = 0): string | null {
+  return _wavePath(width, height, progress, 0, shift, width + waveLength(width));
+}
+
+/** How far `movingWavePath` is moved to show `phase`: a whole wave length to the left per period. */
+export function waveOffsetPx(width: number, phase: number): number {
+  return -phase * waveLength(width);
+}
+
+function _wavePath(
+  width: number,
+  height: number,
+  progress: number,
+  phase: number,
+  shift: number,
+  span: number,
+): string | null {
   if (!(progress > 0)) return null;
   const level = waterLevel(height, progress);
-  const waveLength = width / WAVES_PER_BAR;
+  const length = waveLength(width);
   const parts = [`M0 ${_n(level)}`];
-  for (let x = 0; x <= width; x++) {
-    const y =
-      level + WAVE_AMPLITUDE_PX * Math.sin((2 * Math.PI * x) / waveLength + 2 * Math.PI * phase + shift);
+  for (let x = 0; x <= span; x++) {
+    const y = level + WAVE_AMPLITUDE_PX * Math.sin((2 * Math.PI * x) / length + 2 * Math.PI * phase + shift);
     parts.push(`L${x} ${_n(y)}`);
   }
-  parts.push(`L${width} ${height}`, `L0 ${height}`, 'Z');
+  parts.push(`L${span} ${height}`, `L0 ${height}`, 'Z');
   return parts.join(' ');
 }
 
