@@ -71,6 +71,7 @@ import {
   progressLabel,
   recentRows,
   recommendedRow,
+  seriesNewestFirst,
   sessionHero,
   sessionRecord,
   sessionTtlMs,
@@ -307,6 +308,9 @@ export class HomeTabState extends ScreenComponent {
       await trailers;
       // Each step over the whole catalogue runs in a task of its own, so that the page (and the
       // other pages reading the same lists) are let in between.
+      await nextTask();
+      if (!this.mounted) return;
+      seriesNewestFirst(series);
       await nextTask();
       if (!this.mounted) return;
       const allowed = allowedCatalogue(films, series, recents, ContentFilterService);

@@ -248,7 +248,7 @@ export function allowedCatalogue(
   });
   return {
     films: _allowedItems(films, (m) => filter.movieAllowed(m.streamId)),
-    series: _allowedItems(_seriesNewestFirst(series), (s) => filter.seriesAllowed(s.seriesId)),
+    series: _allowedItems(seriesNewestFirst(series), (s) => filter.seriesAllowed(s.seriesId)),
     records,
   };
 }
@@ -266,7 +266,11 @@ function _allowedItems<T>(items: readonly T[], allowed: (item: T) => boolean): r
 /** Each series list newest first, sorted once: the page is loaded again on every return to it. */
 const _newestFirst = new WeakMap<readonly SeriesModel[], readonly SeriesModel[]>();
 
-function _seriesNewestFirst(series: readonly SeriesModel[]): readonly SeriesModel[] {
+/**
+ * The series newest first by release date (compared as text), sorted once per list; a load may
+ * ask for it ahead of `allowedCatalogue`, to sort in a task of its own.
+ */
+export function seriesNewestFirst(series: readonly SeriesModel[]): readonly SeriesModel[] {
   let sorted = _newestFirst.get(series);
   if (!sorted) {
     sorted = sortByTextDesc(series, (s) => s.releaseDate);
