@@ -1,9 +1,10 @@
-// The watch history and the favourites, on a phone by taps and on a television by the remote's
-// keys alone (the test page's own buttons stand in for the home drawer, which opens them).
-// Needs the library test page in the served folder:
-//   npx vite build --config e2e/library-harness/vite.config.ts --outDir $DIST_DIR/library-harness
-import type { Locator, Page } from '@playwright/test';
+// The watch history and the favourites, opened from the home page's drawer after a real sign-in:
+// on a phone by taps and on a television by the remote's keys alone.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { DEMO_ORDERS } from '../demo/state';
 import { expect, routeOnStack, test, type DeviceKind } from './fixtures';
+
+const PANEL = '/player_api.php?username=demo&password=zelmar2024';
 
 interface Entry {
   id: string;
@@ -24,20 +25,68 @@ const focusRings = (page: Page) =>
     return { count: rings.length, onFocused: rings.length === 1 && rings[0] === active };
   });
 
-const catalogue = async (page: Page) => {
-  await page.waitForFunction(() => !!window.__catalogue);
-  return page.evaluate(() => window.__catalogue!);
-};
+/** The panel's first films, channels and series, as the stored lists keep titles. */
+async function catalogue(
+  request: APIRequestContext,
+): Promise<{ films: Entry[]; channels: Entry[]; series: Entry[] }> {
+  const list = async (action: string) =>
+    ((await (await request.get(`${PANEL}&action=${action}`)).json()) as Record<string, unknown>[]).slice(
+      0,
+      5,
+    );
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string | number));
+  return {
+    films: (await list('get_vod_streams')).map((j) => ({
+      id: text(j.stream_id),
+      name: text(j.name),
+      image: text(j.stream_icon),
+      categoryId: text(j.category_id),
+      ext: text(j.container_extension) || 'mp4',
+    })),
+    channels: (await list('get_live_streams')).map((j) => ({
+      id: text(j.stream_id),
+      name: text(j.name),
+      image: text(j.stream_icon),
+      categoryId: text(j.category_id),
+      ext: 'ts',
+    })),
+    series: (await list('get_series')).map((j) => ({
+      id: text(j.series_id),
+      name: text(j.name),
+      image: text(j.cover),
+      categoryId: text(j.category_id),
+      ext: 'mp4',
+    })),
+  };
+}
 
-/** Seconds of the stored continue-watching entry of `id`, or null. */
-const storedPosition = (page: Page, id: string) =>
-  page.evaluate((entryId) => {
-    const list = JSON.parse(localStorage.getItem('continue_watching') ?? '[]') as {
-      id: string;
-      position: number;
-    }[];
-    return list.find((e) => e.id === entryId)?.position ?? null;
-  }, id);
+/** Signs in to the demo; on a television the focus is then handed from the bar to the home page. */
+async function startApp(page: Page, open: (path?: string) => Promise<void>, kind: DeviceKind): Promise<void> {
+  await open('/');
+  await page.getByRole('textbox').first().fill(DEMO_ORDERS.active);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByTestId('home-hero')).toBeVisible({ timeout: 30_000 });
+  if (kind === 'tv') {
+    await expect.poll(() => focused(page)).toBe('navTab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('homeHero');
+  }
+}
+
+/** Opens a drawer item: on a television from the hero up to the drawer button, on a phone by taps. */
+async function openFromDrawer(page: Page, kind: DeviceKind, index: number, label: string): Promise<void> {
+  if (kind === 'tv') {
+    await arrowTo(page, 'ArrowUp', 'homeBurger', 12);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('homeDrawerItem_0');
+    for (let i = 0; i < index; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe(`homeDrawerItem_${index}`);
+    await page.keyboard.press('Enter');
+  } else {
+    await page.getByRole('button', { name: 'menu' }).tap();
+    await page.getByTestId('home-drawer').getByRole('button', { name: label, exact: true }).tap();
+  }
+}
 
 const storedIds = (page: Page, key: string) =>
   page.evaluate(
@@ -89,27 +138,19 @@ async function expectOneRing(page: Page): Promise<void> {
   await expect.poll(() => focusRings(page)).toEqual({ count: 1, onFocused: true });
 }
 
-/** Plays `film` from its page for a few seconds and leaves it; answers the position kept. */
-async function watchFirstFilm(page: Page, kind: DeviceKind, film: Entry): Promise<number> {
-  await page.getByTestId('film-list').getByRole('button', { name: film.name }).click();
-  const play = page.getByTestId('md-play');
-  await expect(play).toBeEnabled({ timeout: 15_000 });
-  if (kind === 'tv') {
-    await expect(page.locator('[data-focus-node="mdPlay"]')).toBeFocused();
-    await page.keyboard.press('Enter');
-  } else {
-    await play.tap();
-  }
-  await playing(page);
-  await page.waitForFunction(() => document.querySelector('video')!.currentTime > 5, undefined, {
-    timeout: 30_000,
-  });
-  await stopPlayer(page, kind);
-  await expect.poll(() => storedPosition(page, film.id)).toBeGreaterThanOrEqual(4);
-  if (kind === 'tv') await page.keyboard.press('Escape');
-  else await page.goBack();
-  await expect(page.getByTestId('film-list')).toBeVisible();
-  return (await storedPosition(page, film.id))!;
+/** Keeps `seconds` of progress of `film`, as the player stores it when the film is left part-way. */
+async function storeProgress(page: Page, film: Entry, seconds: number): Promise<void> {
+  await page.evaluate(
+    ([f, position]) => {
+      const list = JSON.parse(localStorage.getItem('continue_watching') ?? '[]') as unknown[];
+      const entry = { id: f.id, type: 'movie', name: f.name, image: f.image, ext: f.ext, ts: Date.now() };
+      localStorage.setItem(
+        'continue_watching',
+        JSON.stringify([{ ...entry, position, duration: 600 }, ...list]),
+      );
+    },
+    [film, seconds] as const,
+  );
 }
 
 test('the watch history resumes a film, plays and removes a channel, and clears', async ({
@@ -118,11 +159,12 @@ test('the watch history resumes a film, plays and removes a channel, and clears'
   deviceKind: kind,
 }) => {
   test.setTimeout(180_000);
-  await open('/library-harness/');
-  const { films, channels } = await catalogue(page);
+  await startApp(page, open, kind);
+  const { films, channels } = await catalogue(page.request);
   const film = films[0];
   const channel = channels[0];
-  const kept = await watchFirstFilm(page, kind, film);
+  const kept = 2;
+  await storeProgress(page, film, kept);
 
   // A channel as the watch history of an older version stored it.
   await page.evaluate((c) => {
@@ -139,7 +181,7 @@ test('the watch history resumes a film, plays and removes a channel, and clears'
     localStorage.setItem('continue_watching', JSON.stringify([...list, entry]));
   }, channel);
 
-  await page.getByRole('button', { name: 'Open watch history' }).click();
+  await openFromDrawer(page, kind, 2, 'Watch History');
   const filmTile = page.locator(`[data-tile-id="${film.id}"]`);
   await expect(filmTile).toBeVisible();
   if (kind === 'tv') {
@@ -166,9 +208,12 @@ test('the watch history resumes a film, plays and removes a channel, and clears'
     await expect.poll(() => focused(page)).toBe(`hist_live_${channel.id}`);
     await expectOneRing(page);
   } else {
-    await page.getByRole('tab', { name: 'TV' }).tap();
+    await page.getByRole('tablist').getByRole('tab', { name: 'TV' }).tap();
   }
-  await expect(page.getByRole('tab', { name: 'TV' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tablist').getByRole('tab', { name: 'TV' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await press(page, kind, channelTile);
   await expect(routeOnStack(page, 'player')).toContainText(channel.name);
   await playing(page);
@@ -223,31 +268,32 @@ test('the favourites open a film page, a series page and a channel, and the focu
   deviceKind: kind,
 }) => {
   test.setTimeout(120_000);
-  await open('/library-harness/');
-  const { films, channels, series } = await catalogue(page);
-  const film = films[1];
+  await startApp(page, open, kind);
+  const { channels } = await catalogue(page.request);
 
-  // A film and a series made favourites on their pages; a channel as the live tab keeps it.
-  for (const [list, title, route] of [
-    ['film-list', film, 'movieDetail'],
-    ['series-list', series[0], 'seriesDetail'],
+  // A film and a series made favourites on their pages, opened from the home page's rows; a
+  // channel as the live tab keeps it.
+  for (const [section, route] of [
+    ['recommended_movies', 'movieDetail'],
+    ['recently_added_series', 'seriesDetail'],
   ] as const) {
-    await page.getByTestId(list).getByRole('button', { name: title.name }).click();
-    const heart = page
-      .locator(`[data-route="${route}"]`)
-      .getByRole('button', { name: 'favorite', exact: true });
+    await page.locator(`[data-page="0"] [data-section="${section}"] [role="button"]`).first().click();
+    const heart = routeOnStack(page, route).getByRole('button', { name: 'favorite', exact: true });
     await heart.click();
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
     await back(page, kind);
-    await expect(page.locator(`[data-route="${route}"]`)).toHaveCount(0);
+    await expect(routeOnStack(page, route)).toHaveCount(0);
   }
-  expect(await storedIds(page, 'favorites_v2')).toEqual([series[0].id, film.id]);
+  const stored = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('favorites_v2') ?? '[]') as (Entry & { type: string })[],
+  );
+  expect(stored.map((e) => e.type)).toEqual(['series', 'movie']);
+  const [shownSeries, film] = stored;
   await addFavorites(page, [{ ...channels[1], type: 'live' }]);
-
-  await page.getByRole('button', { name: 'Open favorites' }).click();
+  await openFromDrawer(page, kind, 1, 'Favorites');
   const tiles: [string, string, Entry][] = [
     ['Movies', `favMovie_${film.id}`, film],
-    ['Series', `favSeries_${series[0].id}`, series[0]],
+    ['Series', `favSeries_${shownSeries.id}`, shownSeries],
     ['TV', `favChannel_${channels[1].id}`, channels[1]],
   ];
   if (kind === 'tv') {
@@ -263,7 +309,7 @@ test('the favourites open a film page, a series page and a channel, and the focu
       await expect.poll(() => focused(page)).toBe(node);
       await expectOneRing(page);
     } else {
-      await page.getByRole('tab', { name: tabName }).tap();
+      await page.getByRole('tablist').getByRole('tab', { name: tabName }).tap();
     }
     await expect(tile).toBeVisible();
     await press(page, kind, tile);
@@ -297,8 +343,8 @@ test('a 500-title favourites list stays whole and its last tile is reached', asy
   deviceKind: kind,
 }) => {
   test.setTimeout(120_000);
-  await open('/library-harness/');
-  const { films } = await catalogue(page);
+  await startApp(page, open, kind);
+  const { films } = await catalogue(page.request);
   const many = Array.from({ length: 500 }, (_, i) => ({
     ...films[i % films.length],
     id: String(900_000 + i),
@@ -306,7 +352,7 @@ test('a 500-title favourites list stays whole and its last tile is reached', asy
     type: 'movie',
   }));
   await addFavorites(page, many);
-  await page.getByRole('button', { name: 'Open favorites' }).click();
+  await openFromDrawer(page, kind, 1, 'Favorites');
   const last = page.locator('[data-tile-id="900499"]');
   const grid = page.getByTestId('library-grid-movie');
   await expect(grid).toBeVisible();

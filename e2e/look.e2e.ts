@@ -4,6 +4,7 @@
 // not ship, and the app's own fonts are the ones drawing. Screenshots of each screen are kept in
 // test-results/. Needs the test pages in the served folder (see scripts/test.mjs).
 import type { Page, TestInfo } from '@playwright/test';
+import { DEMO_ORDERS } from '../demo/state';
 import { expect, test, type DeviceKind } from './fixtures';
 
 /** The smallest text of any screen (bar labels, the version line), in logical px. */
@@ -250,9 +251,25 @@ test.describe('the main screens', () => {
     deviceKind,
   }, info) => {
     await page.addInitScript(() => localStorage.setItem('app_lang', 'ar'));
-    await open('/settings-harness/');
-    await expect(page.getByTestId('login-page')).toBeVisible();
-    await page.getByTestId('open-settings').click();
+    await open('/');
+    await page.getByRole('textbox').first().fill(DEMO_ORDERS.active);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(page.getByTestId('home-hero')).toBeVisible({ timeout: 20_000 });
+    // The drawer's last item opens the settings.
+    if (deviceKind === 'tv') {
+      await expect.poll(() => focused(page)).toBe('navTab');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('homeHero');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('homeDrawerItem_0');
+      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focused(page)).toBe('homeDrawerItem_4');
+      await page.keyboard.press('Enter');
+    } else {
+      await page.getByRole('button', { name: 'menu' }).tap();
+      await page.locator('[data-focus-node="homeDrawerItem_5"]').tap();
+    }
     await expect(page.getByRole('switch')).toBeVisible();
     await checkLook(page, info, `settings-ar-${deviceKind}`, { arabic: true });
 

@@ -1,10 +1,11 @@
-// The playlists, on a phone by taps and on a television by the remote's keys alone (the test page's
-// own buttons stand in for the home drawer, which opens the playlists, and for the catalogue tabs,
-// which open the film and series pages).
-// Needs the playlists test page in the served folder:
-//   npx vite build --config e2e/playlists-harness/vite.config.ts --outDir $DIST_DIR/playlists-harness
-import type { Locator, Page } from '@playwright/test';
+// The playlists, opened from the home page's drawer after a real sign-in, and filled from the film
+// and series pages that the home page's rows open: on a phone by taps and on a television by the
+// remote's keys alone.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { DEMO_ORDERS } from '../demo/state';
 import { expect, routeOnStack, test, type DeviceKind } from './fixtures';
+
+const PANEL = '/player_api.php?username=demo&password=zelmar2024';
 
 interface Entry {
   id: string;
@@ -19,13 +20,63 @@ interface StoredPlaylist {
   items?: { id: string; type: string; name: string }[];
 }
 
-const catalogue = async (page: Page) => {
-  await page.waitForFunction(() => !!window.__playlistCatalogue);
-  return page.evaluate(() => window.__playlistCatalogue!);
-};
+/** The panel's films, channels and series, as the playlists keep titles. */
+async function catalogue(
+  request: APIRequestContext,
+): Promise<{ films: Entry[]; channels: Entry[]; series: Entry[] }> {
+  const list = async (action: string) =>
+    (await (await request.get(`${PANEL}&action=${action}`)).json()) as Record<string, unknown>[];
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v as string | number));
+  const entry = (j: Record<string, unknown>, id: unknown, image: unknown): Entry => ({
+    id: text(id),
+    name: text(j.name),
+    image: text(image),
+    categoryId: text(j.category_id),
+  });
+  return {
+    films: (await list('get_vod_streams')).map((j) => entry(j, j.stream_id, j.stream_icon)),
+    channels: (await list('get_live_streams')).map((j) => entry(j, j.stream_id, j.stream_icon)),
+    series: (await list('get_series')).map((j) => entry(j, j.series_id, j.cover)),
+  };
+}
 
 const focusedNode = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusNode ?? null);
+
+/** Waits for the home page; on a television the focus is then handed from the bar to the page. */
+async function enterHome(page: Page, kind: DeviceKind): Promise<void> {
+  await expect(page.getByTestId('home-hero')).toBeVisible({ timeout: 30_000 });
+  if (kind === 'tv') {
+    await expect.poll(() => focusedNode(page)).toBe('navTab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedNode(page)).toBe('homeHero');
+  }
+}
+
+async function startApp(page: Page, open: (path?: string) => Promise<void>, kind: DeviceKind): Promise<void> {
+  await open('/');
+  await page.getByRole('textbox').first().fill(DEMO_ORDERS.active);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await enterHome(page, kind);
+}
+
+/** A television's drawer opens again when a screen it opened closes: Back closes it. */
+async function closeDrawer(page: Page, kind: DeviceKind): Promise<void> {
+  if (kind !== 'tv') return;
+  await expect.poll(() => focusedNode(page)).toBe('homeDrawerItem_0');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => focusedNode(page)).toBe('homeBurger');
+}
+
+/** Opens the first tile of a home row by a click, and answers its title from the panel's list. */
+async function openFirstOf(page: Page, section: string, list: Entry[]): Promise<Entry> {
+  const first = page.locator(`[data-page="0"] [data-section="${section}"] [role="button"]`).first();
+  const name = await first.getAttribute('aria-label');
+  await first.click();
+  const found = list.find((e) => e.name === name);
+  if (!found) throw new Error(`the panel has no title named ${name}`);
+  return found;
+}
 
 /** The playlists file as the app keeps it on the device. */
 const storedPlaylists = (page: Page) =>
@@ -156,8 +207,21 @@ const tileTexts = async (page: Page) =>
         }),
       );
 
-async function openPlaylists(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open playlists' }).click();
+/** Opens the playlists from the drawer: on a television up to the drawer button, then its first item. */
+async function openPlaylists(page: Page, kind: DeviceKind): Promise<void> {
+  if (kind === 'tv') {
+    for (let i = 0; i < 12 && (await focusedNode(page)) !== 'homeBurger'; i++) {
+      await page.keyboard.press('ArrowUp');
+      await page.waitForTimeout(60);
+    }
+    await expect.poll(() => focusedNode(page)).toBe('homeBurger');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedNode(page)).toBe('homeDrawerItem_0');
+    await page.keyboard.press('Enter');
+  } else {
+    await page.getByRole('button', { name: 'menu' }).tap();
+    await page.getByTestId('home-drawer').getByRole('button', { name: 'Playlists', exact: true }).tap();
+  }
   await expect(routeOnStack(page, 'playlists')).toBeVisible();
   await expect(routeOnStack(page, 'playlists').getByRole('progressbar')).toHaveCount(0);
 }
@@ -211,12 +275,12 @@ test('playlists: create, fill from the title pages, open each entry, remove, ren
   deviceKind: kind,
 }) => {
   test.setTimeout(240_000);
-  await open('/playlists-harness/');
-  const { films, series, channels } = await catalogue(page);
-  const [film, show, channel] = [films[0], series[0], channels[0]];
+  await startApp(page, open, kind);
+  const { films, series, channels } = await catalogue(page.request);
+  const channel = channels[0];
 
   // Two playlists from the empty page and the add control.
-  await openPlaylists(page);
+  await openPlaylists(page, kind);
   const emptyPage = routeOnStack(page, 'playlists').getByTestId('playlists-empty');
   await expect(emptyPage).toContainText('No playlists yet');
   if (kind === 'tv') await expect.poll(() => focusedNode(page)).toBe('playlistCreateOne');
@@ -241,28 +305,30 @@ test('playlists: create, fill from the title pages, open each entry, remove, ren
   await expect.poll(() => tileTexts(page)).toEqual(['Spare: 0 items', 'Road trip: 0 items']);
   await back(page, kind);
   await expect(routeOnStack(page, 'playlists')).toHaveCount(0);
+  await closeDrawer(page, kind);
 
   // A film and a series from their pages; a channel as an older version stored it.
-  await page.getByTestId('film-list').getByRole('button', { name: film.name }).click();
+  const film = await openFirstOf(page, 'recently_added_movies', films);
   await expect(page.getByTestId('md-play')).toBeEnabled({ timeout: 15_000 });
-  await addFromPage(page, kind, 'movieDetail', 'Road trip', ['ArrowRight', 'ArrowUp', 'ArrowUp']);
+  if (kind === 'tv') await expect.poll(() => focusedNode(page)).toBe('mdPlay');
+  await addFromPage(
+    page,
+    kind,
+    'movieDetail',
+    'Road trip',
+    ['ArrowUp', 'ArrowRight'],
+    node(page, 'mdPlaylist'),
+  );
   await back(page, kind);
   await expect(routeOnStack(page, 'movieDetail')).toHaveCount(0);
-  await page.getByTestId('series-list').getByRole('button', { name: show.name }).click();
+  const show = await openFirstOf(page, 'recently_added_series', series);
   await expect(
     routeOnStack(page, 'seriesDetail').getByRole('button', { name: 'Add to playlist' }),
   ).toBeVisible({
     timeout: 15_000,
   });
-  if (kind === 'tv') await expect.poll(() => focusedNode(page)).not.toBeNull();
-  await addFromPage(
-    page,
-    kind,
-    'seriesDetail',
-    'Road trip',
-    ['ArrowUp', 'ArrowUp', 'ArrowUp'],
-    node(page, 'sdPlaylist'),
-  );
+  if (kind === 'tv') await expect.poll(() => focusedNode(page)).toBe('sdFav');
+  await addFromPage(page, kind, 'seriesDetail', 'Road trip', ['ArrowRight'], node(page, 'sdPlaylist'));
   await back(page, kind);
   await expect(routeOnStack(page, 'seriesDetail')).toHaveCount(0);
   const roadItems = async () =>
@@ -275,7 +341,7 @@ test('playlists: create, fill from the title pages, open each entry, remove, ren
   await addChannelEntry(page, road.id, channel);
 
   // The playlist shows its three entries in their sections; each opens.
-  await openPlaylists(page);
+  await openPlaylists(page, kind);
   await expect.poll(() => tileTexts(page)).toEqual(['Spare: 0 items', 'Road trip: 3 items']);
   const roadTile = tile(page, 'Road trip').getByRole('button', { name: 'Road trip', exact: true });
   await choose(page, kind, roadTile, ['ArrowRight', 'ArrowRight']);
@@ -337,8 +403,8 @@ test('playlists: create, fill from the title pages, open each entry, remove, ren
 
   // A reload finds them as they were.
   await page.reload();
-  await catalogue(page);
-  await openPlaylists(page);
+  await enterHome(page, kind);
+  await openPlaylists(page, kind);
   await expect.poll(() => tileTexts(page)).toEqual(['Weekend: 2 items']);
   if (kind === 'tv') await expect.poll(() => focusedNode(page)).toBe('playlist_0');
   await choose(page, kind, tile(page, 'Weekend').getByRole('button', { name: 'Weekend', exact: true }));
@@ -357,8 +423,7 @@ test('a television keeps the focused tile in view down a long grid, and back on 
   deviceKind: kind,
 }) => {
   test.skip(kind !== 'tv', 'the remote moves through the grid on a television only');
-  await open('/playlists-harness/');
-  await catalogue(page);
+  await startApp(page, open, kind);
   await page.evaluate(async () => {
     const dir = await (
       await navigator.storage.getDirectory()
@@ -374,7 +439,7 @@ test('a television keeps the focused tile in view down a long grid, and back on 
     await writable.write(JSON.stringify(list));
     await writable.close();
   });
-  await openPlaylists(page);
+  await openPlaylists(page, kind);
   await expect.poll(() => focusedNode(page)).toBe('playlist_0');
 
   const inView = (name: string) =>

@@ -1,11 +1,8 @@
-// Runs against the settings test page, built beside the app:
-//   npx vite build --config e2e/settings-harness/vite.config.ts --outDir $DIST_DIR/settings-harness
-// The page is the whole app with one extra button that opens the settings over the main shell.
+// The settings as the app opens them, from the home page's drawer after a real sign-in.
 import type { Page } from '@playwright/test';
 import { DEMO_ORDERS } from '../demo/state';
 import { expect, test, type DeviceKind } from './fixtures';
 
-const PAGE = '/settings-harness/';
 const FAVORITES_KEY = 'favorites_v2';
 const FAVORITES = JSON.stringify([
   { id: '100000', type: 'movie', name: 'Kept Film', image: '', ext: 'mkv', categoryId: '1' },
@@ -25,9 +22,28 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 20_000 });
 }
 
-async function openSettings(page: Page, heading: string): Promise<void> {
-  await page.getByTestId('open-settings').click();
+/**
+ * Opens the settings from the home page's drawer: on a television from the bar into the page, up
+ * to the drawer button and down to the drawer's last item; on a phone from the menu button.
+ */
+async function openSettings(page: Page, kind: DeviceKind, heading: string): Promise<void> {
+  await expect(page.getByTestId('home-hero')).toBeVisible({ timeout: 20_000 });
+  if (kind === 'tv') {
+    await expect.poll(() => focusedNode(page)).toBe('navTab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedNode(page)).toBe('homeHero');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedNode(page)).toBe('homeDrawerItem_0');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedNode(page)).toBe('homeDrawerItem_4');
+    await page.keyboard.press('Enter');
+  } else {
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.getByTestId('home-drawer').getByRole('button', { name: heading, exact: true }).click();
+  }
   await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+  if (kind === 'tv') await expect.poll(() => focusedNode(page)).toBe('settingsDark');
 }
 
 /**
@@ -49,14 +65,14 @@ test('settings switch the theme and the language, and sign-out keeps the favouri
   open,
   deviceKind,
 }) => {
-  await open(PAGE);
+  await open('/');
   await signIn(page);
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [FAVORITES_KEY, FAVORITES]);
   const root = page.getByTestId('app-root');
   await expect(root).toHaveAttribute('data-theme', 'dark');
 
   // Theme: the switch repaints the whole app at once and the choice is stored.
-  await openSettings(page, 'Settings');
+  await openSettings(page, deviceKind, 'Settings');
   const themeSwitch = page.getByRole('switch');
   await expect(themeSwitch).toHaveAttribute('aria-checked', 'true');
   if (deviceKind === 'tv') await expect.poll(() => focusedNode(page)).toBe('settingsDark');
@@ -72,13 +88,13 @@ test('settings switch the theme and the language, and sign-out keeps the favouri
   await expect(page.getByTestId('main-shell')).toHaveCount(1);
   await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('app_lang'))).toBe('ar');
-  await openSettings(page, 'الإعدادات');
+  await openSettings(page, deviceKind, 'الإعدادات');
   await expect(page.getByRole('button', { name: 'العربية' })).toHaveAttribute('aria-pressed', 'true');
   await expect(root).toHaveAttribute('data-theme', 'light');
   await press(page, deviceKind, 'English', 'settingsEnglish', ['ArrowDown', 'ArrowLeft', 'ArrowLeft']);
   await expect(root).toHaveAttribute('data-lang', 'en');
   await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toHaveCount(0);
-  await openSettings(page, 'Settings');
+  await openSettings(page, deviceKind, 'Settings');
 
   // Sign-out asks first; Cancel keeps the user signed in.
   const logoutPath = deviceKind === 'tv' ? ['ArrowDown', 'ArrowDown'] : [];

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { createRef } from 'react';
+import { createRef, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../models/json';
 import { installChannel, CAST_CHANNEL } from '../platform/channels';
@@ -43,7 +43,13 @@ const opened = vi.hoisted(() => ({
   movie: [] as MovieDetailScreenProps[],
   series: [] as SeriesDetailScreenProps[],
   devices: 0,
+  drawer: [] as string[],
 }));
+
+function DrawerScreenMock({ name }: { name: string }) {
+  useEffect(() => void opened.drawer.push(name), [name]);
+  return <div data-testid={`${name}-page`} />;
+}
 
 // The screens the page opens are tested on their own; here they record how the page opened them.
 vi.mock('./player/PlayerScreen', () => ({
@@ -82,6 +88,12 @@ vi.mock('./MyDevicesScreen', () => ({
     return <div data-testid="devices-page" />;
   },
 }));
+// The drawer's screens: each mount is recorded by the screen's name.
+vi.mock('./FavoritesScreen', () => ({ FavoritesScreen: () => <DrawerScreenMock name="favorites" /> }));
+vi.mock('./WatchHistoryScreen', () => ({ WatchHistoryScreen: () => <DrawerScreenMock name="history" /> }));
+vi.mock('./DownloadsScreen', () => ({ DownloadsScreen: () => <DrawerScreenMock name="downloads" /> }));
+vi.mock('./SettingsScreen', () => ({ SettingsScreen: () => <DrawerScreenMock name="settings" /> }));
+vi.mock('./PlaylistsScreen', () => ({ PlaylistsScreen: () => <DrawerScreenMock name="playlists" /> }));
 // The camera is tested with the scanner; here the test closes the scanner with what it "read".
 vi.mock('../widgets/QrScannerScreen', async () => {
   const { Route } = await import('../widgets/Navigator');
@@ -148,6 +160,7 @@ afterEach(async () => {
   opened.movie.length = 0;
   opened.series.length = 0;
   opened.devices = 0;
+  opened.drawer.length = 0;
   await CastTargetService.clear();
   installSecureStore();
   installKeyboard();
@@ -587,6 +600,8 @@ describe('on a television', () => {
     pressKey('homeHeroPlay', 'Enter');
     await settle(400);
     expect(opened.movie).toHaveLength(0);
+    expect(opened.player.map((p) => p.title)).toEqual([heroName()]);
+    await closeTop(nav);
     act(() => focusNodeByName('homeHero')!.focus());
     pressKey('homeHero', 'Enter');
     await settle(400);
@@ -595,7 +610,7 @@ describe('on a television', () => {
     expectFocused('homeHero');
   });
 
-  it('enters a page without a hero on its first tile, and an empty page on the page itself', async () => {
+  it('enters a page without a hero on its first tile, and an empty page on the drawer button', async () => {
     vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf([]));
     const home = await mount();
     act(() => home.focusFirstItem());
@@ -607,10 +622,11 @@ describe('on a television', () => {
     await closeTop(nav);
 
     vi.mocked(CatalogueService.series).mockResolvedValue(seriesListOf([]));
+    // The drawer button is the remote's only way to the drawer (settings, sign-out, the library).
     const empty = await remount();
     act(() => empty.focusFirstItem());
     await settle();
-    expectFocused('homeRoot');
+    expectFocused('homeBurger');
   });
 
   it('puts the focus on the hero when it was asked for while the page was still blank', async () => {
@@ -623,5 +639,222 @@ describe('on a television', () => {
     release({ status: 200, body: TRAILERS });
     await settle(50);
     expectFocused('homeHero');
+  });
+});
+
+describe('the remote on the home page', () => {
+  beforeEach(() => setUp(true));
+
+  /** Sends the keys in turn to whatever has the focus, then names the focused node. */
+  const walk = async (keys: string[]) => {
+    for (const key of keys) {
+      pressKey(null, key);
+      await settle();
+    }
+    return (document.activeElement as HTMLElement | null)?.dataset.focusNode ?? null;
+  };
+
+  it.each<[string, string[], string]>([
+    ['Up from the hero reaches the drawer button', ['ArrowUp'], 'homeBurger'],
+    ['Down from the drawer button comes back to the hero', ['ArrowUp', 'ArrowDown'], 'homeHero'],
+    ['Down from the hero goes to Play', ['ArrowDown'], 'homeHeroPlay'],
+    ['Left from Play goes to add-to-playlist', ['ArrowDown', 'ArrowLeft'], 'homeHeroPlaylist'],
+    ['Left on add-to-playlist stays', ['ArrowDown', 'ArrowLeft', 'ArrowLeft'], 'homeHeroPlaylist'],
+    [
+      'Right from Play goes to favourite, and stays there',
+      ['ArrowDown', 'ArrowRight', 'ArrowRight'],
+      'homeHeroFav',
+    ],
+    ['Up from a hero button goes to the hero', ['ArrowDown', 'ArrowRight', 'ArrowUp'], 'homeHero'],
+    ['Down from Play goes to the first tile of the first row', ['ArrowDown', 'ArrowDown'], 'homeRec_0'],
+    [
+      'Up from the first row goes to Play',
+      ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowUp'],
+      'homeHeroPlay',
+    ],
+    [
+      'Down from the recommended row’s first line goes to its second',
+      ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown'],
+      'homeRec_9',
+    ],
+    [
+      'Down from a column the last line lacks stays',
+      ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowDown'],
+      'homeRec_3',
+    ],
+    [
+      'Down from the last line enters the next row at its column',
+      ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown'],
+      'homeRecentMovie_1',
+    ],
+  ])('%s', async (_, keys, expected) => {
+    // A session with a hero and ten recommended films with posters: 8 + 2 tiles.
+    const recommendedIds = ['101', '102', '103', '105', '106', '107', '108', '110', '111', '112'];
+    store.values.set(HOME_SESSION_KEY, JSON.stringify({ heroId: '100', recommendedIds, ts: Date.now() }));
+    const home = await mount();
+    expect(home._recNodes).toHaveLength(10);
+    act(() => home.focusFirstItem());
+    await settle();
+    expectFocused('homeHero');
+    expect(await walk(keys)).toBe(expected);
+  });
+
+  it('reaches the drawer button from the top row of a page without a hero', async () => {
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf([]));
+    const home = await mount();
+    act(() => home.focusFirstItem());
+    await settle();
+    expectFocused('homeRecentSeries_0');
+    expect(await walk(['ArrowRight', 'ArrowUp'])).toBe('homeBurger');
+    expect(await walk(['ArrowDown'])).toBe('homeRecentSeries_0');
+  });
+
+  it('keeps the tile nodes over a reload that keeps the counts, and makes them anew when a count changes', async () => {
+    const home = await mount();
+    const before = home._recentMovieNodes;
+    await act(() => home._load({ silent: true }));
+    await settle();
+    expect(home._recentMovieNodes).toBe(before);
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(FILMS.slice(0, 6)));
+    await act(() => home._load({ forceNetwork: true, silent: true }));
+    await settle();
+    expect(home._recentMovieNodes).toEqual([
+      'homeRecentMovie_0',
+      'homeRecentMovie_1',
+      'homeRecentMovie_2',
+      'homeRecentMovie_3',
+      'homeRecentMovie_4',
+    ]);
+  });
+});
+
+const drawerOpen = () => screen.getByTestId('home-drawer').hasAttribute('data-open');
+const drawerItems = () =>
+  Array.from(
+    screen.getByTestId('home-drawer').querySelectorAll<HTMLElement>('[data-focus-node^="homeDrawerItem_"]'),
+  ).map((el) => `${el.dataset.focusNode}:${el.getAttribute('aria-label')}`);
+
+describe('the drawer on a television', () => {
+  beforeEach(() => setUp(true));
+
+  async function openFromBurger(): Promise<HomeTabState> {
+    const home = await mount();
+    act(() => focusNodeByName('homeBurger')!.focus());
+    pressKey('homeBurger', 'Enter');
+    await settle();
+    return home;
+  }
+
+  it('opens on its first item, steps within its five items, and closes on Back onto the drawer button', async () => {
+    const home = await openFromBurger();
+    expect(drawerOpen()).toBe(true);
+    expect(home.isDrawerOpen()).toBe(true);
+    expect(drawerItems()).toEqual([
+      'homeDrawerItem_0:Playlists',
+      'homeDrawerItem_1:Favorites',
+      'homeDrawerItem_2:Watch History',
+      'homeDrawerItem_3:My Downloads',
+      'homeDrawerItem_4:Settings',
+    ]);
+    expectFocused('homeDrawerItem_0');
+    pressKey(null, 'ArrowUp');
+    expectFocused('homeDrawerItem_0');
+    for (let i = 0; i < 6; i++) pressKey(null, 'ArrowDown');
+    expectFocused('homeDrawerItem_4');
+    // The page behind the drawer takes no focus while it is open.
+    expect(focusNodeByName('homeRec_0')!.closest('[inert]')).not.toBeNull();
+
+    pressKey(null, 'Escape');
+    expect(home.isDrawerOpen()).toBe(false);
+    await settle(200);
+    expect(document.activeElement).not.toBe(focusNodeByName('homeBurger'));
+    await settle(100);
+    expectFocused('homeBurger');
+    expect(focusNodeByName('homeRec_0')!.closest('[inert]')).toBeNull();
+  });
+
+  it('opens an item’s screen once for a held or repeated OK, and reopens on that item when it closes', async () => {
+    await openFromBurger();
+    pressKey(null, 'ArrowDown');
+    // A remote that sends its held OK as fresh presses: they all arrive before the screen is up.
+    const item = focusNodeByName('homeDrawerItem_1')!;
+    act(() => {
+      fireEvent.keyDown(item, { key: 'Enter' });
+      fireEvent.keyDown(item, { key: 'Enter', repeat: true });
+      fireEvent.keyDown(item, { key: 'Enter' });
+      fireEvent.click(item);
+    });
+    await settle(400);
+    expect(opened.drawer).toEqual(['favorites']);
+    expect(drawerOpen()).toBe(false);
+
+    await closeTop(nav);
+    expect(drawerOpen()).toBe(true);
+    expectFocused('homeDrawerItem_1');
+    // A second visit opens again.
+    pressKey(null, 'ArrowDown');
+    pressKey(null, 'Enter');
+    await settle(400);
+    expect(opened.drawer).toEqual(['favorites', 'history']);
+    await closeTop(nav);
+    expectFocused('homeDrawerItem_2');
+  });
+
+  it.each<[number, string]>([
+    [0, 'playlists'],
+    [3, 'downloads'],
+    [4, 'settings'],
+  ])('item %i opens the %s screen', async (index, name) => {
+    await openFromBurger();
+    for (let i = 0; i < index; i++) pressKey(null, 'ArrowDown');
+    pressKey(null, 'Enter');
+    await settle(400);
+    expect(opened.drawer).toEqual([name]);
+    await closeTop(nav);
+    expectFocused(`homeDrawerItem_${index}`);
+  });
+});
+
+describe('the drawer on a phone', () => {
+  beforeEach(() => setUp(false));
+
+  const menu = () => fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+
+  it('has six items with the device list, and stays closed after a screen it opened closes', async () => {
+    const home = await mount();
+    menu();
+    expect(drawerOpen()).toBe(true);
+    expect(drawerItems()).toEqual([
+      'homeDrawerItem_0:Playlists',
+      'homeDrawerItem_1:Favorites',
+      'homeDrawerItem_2:Watch History',
+      'homeDrawerItem_3:My Downloads',
+      'homeDrawerItem_4:My Devices',
+      'homeDrawerItem_5:Settings',
+    ]);
+    fireEvent.click(focusNodeByName('homeDrawerItem_4')!);
+    fireEvent.click(focusNodeByName('homeDrawerItem_4')!);
+    await settle(400);
+    expect(opened.devices).toBe(1);
+    await closeTop(nav);
+    expect(home.isDrawerOpen()).toBe(false);
+    menu();
+    fireEvent.click(focusNodeByName('homeDrawerItem_5')!);
+    await settle(400);
+    expect(opened.drawer).toEqual(['settings']);
+  });
+
+  it('closes on one tap outside, and opens again on the next tap of the menu button', async () => {
+    const home = await mount();
+    menu();
+    fireEvent.click(screen.getByTestId('home-drawer-scrim'));
+    expect(home.isDrawerOpen()).toBe(false);
+    expect(home._drawerOpenedByTab).toBe(false);
+    expect(screen.getByTestId('home-drawer-scrim').hasAttribute('data-open')).toBe(false);
+    menu();
+    expect(home.isDrawerOpen()).toBe(true);
+    // Back closes it (the shell asks the tab), and once closed a second Back is the shell's.
+    act(() => home.closeDrawerAndFocusBurger());
+    expect(home.isDrawerOpen()).toBe(false);
   });
 });

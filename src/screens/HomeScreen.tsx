@@ -1,4 +1,9 @@
-import { createRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import {
+  createRef,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { JsonMap } from '../models/json';
 import type { MovieModel } from '../models/MovieModel';
 import type { SeriesModel } from '../models/SeriesModel';
@@ -25,22 +30,27 @@ import {
   FocusNode,
   focusNodeByName,
   focusNodeRef,
+  handled,
   hasFocus,
   requestFocus,
 } from '../widgets/focus';
 import {
   CastIcon,
   DevicesIcon,
+  DownloadOutlinedIcon,
   FavoriteBorderIcon,
   FavoriteIcon,
+  HistoryIcon,
   MenuIcon,
   PlayArrowIcon,
   PlaylistAddIcon,
+  PlaylistPlayIcon,
   QrCodeScannerIcon,
+  SettingsOutlinedIcon,
   type AppIcon,
 } from '../widgets/icons';
 import { KenBurnsImage } from '../widgets/KenBurnsImage';
-import { keyOf } from '../widgets/keys';
+import { keyOf, type AppKey } from '../widgets/keys';
 import { rootNavigator, type Route } from '../widgets/Navigator';
 import { useRoute } from '../widgets/NavigatorHost';
 import { PullToRefresh } from '../widgets/PullToRefresh';
@@ -59,6 +69,19 @@ import {
 } from '../widgets/TitleActions';
 import { hideKeyboard } from '../widgets/TvSearchBox';
 import { alignedOffset } from './catalogueFilter';
+import { DownloadsScreen } from './DownloadsScreen';
+import { FavoritesScreen } from './FavoritesScreen';
+import { HomeDrawerFrame, HomeDrawerItem, HomeDrawerPanel } from './HomeDrawer';
+import {
+  drawerNodeNames,
+  drawerStep,
+  firstSection,
+  HOME_TILE_PREFIX,
+  tileMove,
+  tileNodeNames,
+  type RowCounts,
+  type _HomeSection,
+} from './homeNav';
 import {
   allowedCatalogue,
   continueRows,
@@ -85,8 +108,11 @@ import { MovieDetailScreen } from './MovieDetailScreen';
 import { MyDevicesScreen } from './MyDevicesScreen';
 import { PlayerKiller } from './player/PlayerKiller';
 import { PlayerScreen } from './player/PlayerScreen';
+import { PlaylistsScreen } from './PlaylistsScreen';
 import { Poster, useLongPress } from './PosterGrid';
 import { SeriesDetailScreen } from './SeriesDetailScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { WatchHistoryScreen } from './WatchHistoryScreen';
 import styles from './HomeScreen.module.css';
 
 /** The account server's trailer list, one film a line. */
@@ -102,22 +128,13 @@ const TOP_SCROLL_MS = 260;
 /** The drawer's closing has ended by then; the drawer button takes the focus after it. */
 const DRAWER_CLOSE_FOCUS_MS = 260;
 
-/** The home page's rows, in page order. */
-export type _HomeSection = 'recommended' | 'continueWatching' | 'recentMovies' | 'recentSeries';
+export type { HomePageFrame } from './HomeDrawer';
+export { HOME_TILE_PREFIX, type _HomeSection } from './homeNav';
 
-/** Each row's tile nodes: the prefix and the tile's index ("homeRec_0"). */
-export const HOME_TILE_PREFIX: Readonly<Record<_HomeSection, string>> = {
-  recommended: 'homeRec_',
-  continueWatching: 'homeCont_',
-  recentMovies: 'homeRecentMovie_',
-  recentSeries: 'homeRecentSeries_',
-};
-
-/** The frame of the content page, which holds the side drawer. */
-export interface HomePageFrame {
-  isDrawerOpen(): boolean;
-  openDrawer(): void;
-  closeDrawer(): void;
+/** A screen the drawer opens, with the navigator's name of its route. */
+interface _DrawerScreen {
+  build: () => ReactElement;
+  name: string;
 }
 
 type _Continue = { kind: 'movie'; movie: MovieModel } | { kind: 'series'; series: SeriesModel };
@@ -136,7 +153,7 @@ interface _LoadOptions {
  */
 export class HomeTabState extends ScreenComponent {
   /** The handle to the content page's frame; none while the page loads or shows an error. */
-  readonly _scaffoldKey = createRef<HomePageFrame>();
+  readonly _scaffoldKey = createRef<HomeDrawerFrame>();
   _loading = true;
   _error = '';
   _pageVisible = false;
@@ -158,6 +175,14 @@ export class HomeTabState extends ScreenComponent {
   readonly _heroPlayNode = 'homeHeroPlay';
   readonly _heroFavNode = 'homeHeroFav';
   _drawerOpenedByTab = false;
+  /** The rows' tile nodes and the drawer's item nodes; made once the first load has put its rows. */
+  _recNodes: string[] = [];
+  _contNodes: string[] = [];
+  _recentMovieNodes: string[] = [];
+  _recentSeriesNodes: string[] = [];
+  _drawerNodes: string[] = [];
+  /** A drawer item's screen is on its way or open: a second press opens no second screen. */
+  private _drawerPushBusy = false;
 
   // Kept in fields, so each element registers its node once.
   private readonly _heroRef = focusNodeRef(this._heroNode);
@@ -232,7 +257,11 @@ export class HomeTabState extends ScreenComponent {
 
   // ---- tab hooks
 
-  /** Television: the hero when there is one, else the first tile of the first row, else the page. */
+  /**
+   * Television, entering the page from the bar: the hero when there is one, else the first tile of
+   * the first row. A page with neither offers the drawer button, the remote's only way to the
+   * drawer; the page itself takes the focus while it is still blank.
+   */
   focusFirstItem(): void {
     if (!this.mounted) return;
     afterNextFrame(() => {
@@ -241,7 +270,9 @@ export class HomeTabState extends ScreenComponent {
         this._scrollToTop();
         return;
       }
-      this._focusSectionFirst();
+      if (this._focusSectionFirst()) return;
+      if (requestFocus(this._burgerNode)) this._scrollToTop();
+      else requestFocus(this._rootNode);
     });
   }
 
@@ -260,6 +291,7 @@ export class HomeTabState extends ScreenComponent {
     }
     if (!this._isTV) return;
     afterNextFrame(() => {
+      if (!this.mounted) return;
       this.setTimer(DRAWER_CLOSE_FOCUS_MS, () => {
         if (!this.mounted) return;
         requestFocus(this._burgerNode);
@@ -268,20 +300,176 @@ export class HomeTabState extends ScreenComponent {
     });
   }
 
-  _focusSectionFirst(): void {
-    const counts: [_HomeSection, number][] = [
-      ['recommended', this._recommended.length],
-      ['continueWatching', this._continueTiles().length],
-      ['recentMovies', this._recentMovies.length],
-      ['recentSeries', this._recentSeries.length],
-    ];
-    const first = counts.find(([, n]) => n > 0);
-    if (!first) {
-      requestFocus(this._rootNode);
-      return;
+  /** Television: the drawer open again with item `index` focused (a screen it opened has closed). */
+  reopenDrawerAndFocus(index: number): void {
+    if (!this._isTV || !this.mounted) return;
+    const frame = this._scaffoldKey.current;
+    if (!frame) return;
+    this._drawerOpenedByTab = true;
+    frame.openDrawer(() =>
+      afterNextFrame(() => {
+        if (!this.mounted) return;
+        this._syncDrawerFocusNodes();
+        if (index >= 0 && index < this._drawerNodes.length) requestFocus(this._drawerNodes[index]);
+      }),
+    );
+  }
+
+  /** How many tile nodes each row has. */
+  _rowCounts(): RowCounts {
+    return {
+      recommended: this._recNodes.length,
+      continueWatching: this._contNodes.length,
+      recentMovies: this._recentMovieNodes.length,
+      recentSeries: this._recentSeriesNodes.length,
+    };
+  }
+
+  _nodesOf(section: _HomeSection): readonly string[] {
+    switch (section) {
+      case 'recommended':
+        return this._recNodes;
+      case 'continueWatching':
+        return this._contNodes;
+      case 'recentMovies':
+        return this._recentMovieNodes;
+      case 'recentSeries':
+        return this._recentSeriesNodes;
     }
-    const name = `${HOME_TILE_PREFIX[first[0]]}0`;
-    if (requestFocus(name)) this._scrollTileIntoView(focusNodeByName(name));
+  }
+
+  /** The first tile of the first row that has tiles; answers false (and moves nothing) without one. */
+  _focusSectionFirst(): boolean {
+    const first = firstSection(this._rowCounts());
+    if (!first) return false;
+    this._focusTile(first, 0);
+    return true;
+  }
+
+  _focusTile(section: _HomeSection, index: number): void {
+    const name = this._nodesOf(section)[index];
+    if (name !== undefined && requestFocus(name)) this._scrollTileIntoView(focusNodeByName(name));
+  }
+
+  _focusAtTop(node: string): void {
+    if (requestFocus(node)) this._scrollToTop();
+  }
+
+  /**
+   * The rows' node lists, one name a tile shown. A list whose length stays is kept as it is, so
+   * that a focused tile keeps its focus over a reload.
+   */
+  _syncFocusNodes(): void {
+    const sync = (list: string[], section: _HomeSection, count: number) =>
+      list.length === count ? list : tileNodeNames(section, count);
+    this._recNodes = sync(this._recNodes, 'recommended', this._recommended.length);
+    this._contNodes = sync(this._contNodes, 'continueWatching', this._continueTiles().length);
+    this._recentMovieNodes = sync(this._recentMovieNodes, 'recentMovies', this._recentMovies.length);
+    this._recentSeriesNodes = sync(this._recentSeriesNodes, 'recentSeries', this._recentSeries.length);
+  }
+
+  _syncDrawerFocusNodes(): void {
+    const wanted = drawerNodeNames(this._isTV);
+    if (this._drawerNodes.length !== wanted.length) this._drawerNodes = wanted;
+  }
+
+  // ---- keys (television)
+
+  /** The drawer button. */
+  readonly _onBurgerKey = (key: AppKey | null): boolean => {
+    if (key === 'down') {
+      if (this._hero && requestFocus(this._heroNode)) this._scrollToTop();
+      else this._focusSectionFirst();
+      return true;
+    }
+    if (key === 'select') {
+      this._openDrawerFromBurger();
+      return true;
+    }
+    return false;
+  };
+
+  /** The hero block; its buttons' keys that they leave (Left on the first, Right on the last) end here. */
+  readonly _onHeroKey = (event: ReactKeyboardEvent<HTMLElement>): void => {
+    if (!this._isTV) return;
+    const key = keyOf(event);
+    const own = event.target === event.currentTarget;
+    switch (key) {
+      case 'select':
+        // A select key on a button is the button's.
+        if (!own) return;
+        if (this._hero) void this._openMovieDetail(this._hero, { fromHero: true });
+        break;
+      case 'up':
+        if (!own) return;
+        this._focusAtTop(this._burgerNode);
+        break;
+      case 'down':
+        if (!own) return;
+        this._focusAtTop(this._heroPlayNode);
+        break;
+      case 'left':
+      case 'right':
+        break;
+      default:
+        return;
+    }
+    handled(event);
+  };
+
+  /** A hero button's keys, given its left neighbour, its action and its right neighbour. */
+  _onHeroBtnKey(
+    left: string | null,
+    action: () => void,
+    right: string | null,
+  ): (event: ReactKeyboardEvent<HTMLElement>) => void {
+    return (event) => {
+      if (!this._isTV) return;
+      switch (keyOf(event)) {
+        case 'select':
+          action();
+          break;
+        case 'left':
+          if (!left) return;
+          this._focusAtTop(left);
+          break;
+        case 'right':
+          if (!right) return;
+          this._focusAtTop(right);
+          break;
+        case 'up':
+          this._focusAtTop(this._heroNode);
+          break;
+        case 'down':
+          this._focusSectionFirst();
+          break;
+        default:
+          return;
+      }
+      handled(event);
+    };
+  }
+
+  /** A tile's arrows; its select key is the tile's own (its action). */
+  _onTileKey(section: _HomeSection, index: number, key: AppKey | null): boolean {
+    const move = tileMove(section, index, key, this._rowCounts(), this._hero !== null);
+    if (!move) return false;
+    if (move.to === 'tile') this._focusTile(move.section, move.index);
+    else if (move.to === 'heroPlay') this._focusAtTop(this._heroPlayNode);
+    else if (move.to === 'burger') this._focusAtTop(this._burgerNode);
+    return true;
+  }
+
+  /** A drawer item's keys; a select key it leaves runs the item's opener. */
+  _onDrawerKey(index: number, key: AppKey | null): boolean {
+    if (key === 'back') {
+      this.closeDrawerAndFocusBurger();
+      return true;
+    }
+    const next = drawerStep(index, key, this._drawerNodes.length);
+    if (next === null) return false;
+    if (next !== index) requestFocus(this._drawerNodes[next]);
+    return true;
   }
 
   // ---- load
@@ -349,6 +537,8 @@ export class HomeTabState extends ScreenComponent {
       this._continueSeries = cont.series;
       this._continueEntries = cont.entries;
       this._loading = false;
+      this._syncFocusNodes();
+      this._syncDrawerFocusNodes();
       this.rebuild();
     } catch {
       if (!this.mounted) return;
@@ -646,13 +836,106 @@ export class HomeTabState extends ScreenComponent {
 
   // ---- top bar
 
-  readonly _mobileMenuButton = (): void => {
+  readonly _mobileMenuButton = (): void => this._openDrawer();
+
+  /** The drawer button: the drawer opens with its first item focused. */
+  readonly _openDrawerFromBurger = (): void =>
+    this._openDrawer(() => {
+      if (!this._isTV) return;
+      afterNextFrame(() => {
+        if (this.mounted && this._drawerNodes.length > 0) requestFocus(this._drawerNodes[0]);
+      });
+    });
+
+  _openDrawer(onShown?: () => void): void {
     hideKeyboard();
     const frame = this._scaffoldKey.current;
     if (!frame) return;
     this._drawerOpenedByTab = true;
-    frame.openDrawer();
-  };
+    frame.openDrawer(onShown);
+  }
+
+  // ---- the drawer's screens
+
+  /**
+   * Closes the drawer and, once its closing has begun, opens `screen`. When the screen closes on a
+   * television, the drawer opens again on the item that opened it. A press that comes while the
+   * screen is on its way or open (a held or repeated OK, a double tap) opens nothing more.
+   */
+  _pushAfterDrawer(screen: _DrawerScreen, index: number): void {
+    if (this._drawerPushBusy) return;
+    this._drawerPushBusy = true;
+    hideKeyboard();
+    this._drawerOpenedByTab = false;
+    this._scaffoldKey.current?.closeDrawer();
+    this.setTimer(0, () => {
+      const nav = rootNavigator.current;
+      if (!this.mounted || !nav) {
+        this._drawerPushBusy = false;
+        return;
+      }
+      void nav
+        .push(SmoothRoute(screen.build(), screen.name))
+        .catch(() => undefined)
+        .then(() => {
+          this._drawerPushBusy = false;
+          if (!this.mounted) return;
+          // What was cleared, removed or marked on that screen shows on the page at once.
+          void this._load({ silent: true });
+          if (this._isTV) this.reopenDrawerAndFocus(index);
+        });
+    });
+  }
+
+  readonly _openPlaylists = (): void =>
+    this._pushAfterDrawer({ build: () => <PlaylistsScreen />, name: 'playlists' }, 0);
+
+  readonly _openFavorites = (): void =>
+    this._pushAfterDrawer({ build: () => <FavoritesScreen />, name: 'favorites' }, 1);
+
+  readonly _openWatchHistory = (): void =>
+    this._pushAfterDrawer({ build: () => <WatchHistoryScreen />, name: 'watchHistory' }, 2);
+
+  readonly _openDownloads = (): void =>
+    this._pushAfterDrawer({ build: () => <DownloadsScreen />, name: 'downloads' }, 3);
+
+  readonly _openMyDevices = (): void =>
+    this._pushAfterDrawer({ build: () => <MyDevicesScreen />, name: 'myDevices' }, 4);
+
+  readonly _openSettings = (): void =>
+    this._pushAfterDrawer({ build: () => <SettingsScreen />, name: 'settings' }, this._isTV ? 4 : 5);
+
+  /** The drawer's items in their order; the device list is a phone's. */
+  _drawerItems(): { icon: AppIcon; labelKey: Parameters<typeof AppLang.t>[0]; open: () => void }[] {
+    return [
+      { icon: PlaylistPlayIcon, labelKey: 'playlists', open: this._openPlaylists },
+      { icon: FavoriteBorderIcon, labelKey: 'favorites', open: this._openFavorites },
+      { icon: HistoryIcon, labelKey: 'watch_history', open: this._openWatchHistory },
+      { icon: DownloadOutlinedIcon, labelKey: 'my_downloads', open: this._openDownloads },
+      ...(this._isTV
+        ? []
+        : [{ icon: DevicesIcon, labelKey: 'my_devices' as const, open: this._openMyDevices }]),
+      { icon: SettingsOutlinedIcon, labelKey: 'settings', open: this._openSettings },
+    ];
+  }
+
+  _buildDrawer(): ReactNode {
+    return (
+      <HomeDrawerPanel>
+        {this._drawerItems().map((item, i) => (
+          <HomeDrawerItem
+            key={i}
+            node={this._drawerNodes[i] ?? `homeDrawerItemOwn_${i}`}
+            isTV={this._isTV}
+            icon={item.icon}
+            label={AppLang.t(item.labelKey)}
+            onKey={(key) => this._onDrawerKey(i, key)}
+            onOpen={item.open}
+          />
+        ))}
+      </HomeDrawerPanel>
+    );
+  }
 
   /** Scans a television's pairing code and sends this phone's order number with it. */
   readonly _openQrScanner = async (): Promise<void> => {
@@ -680,11 +963,6 @@ export class HomeTabState extends ScreenComponent {
   _showDialog(title: string, message: string): void {
     void showMessageDialog(title, message);
   }
-
-  readonly _openMyDevices = (): void => {
-    hideKeyboard();
-    void rootNavigator.current?.push(SmoothRoute(<MyDevicesScreen />, 'myDevices'));
-  };
 
   readonly _openCast = async (): Promise<void> => {
     const isMounted = () => this.mounted;
@@ -781,73 +1059,80 @@ export class HomeTabState extends ScreenComponent {
         className={styles.content}
         style={{ opacity: this._pageVisible ? 1 : 0, transition: `opacity ${HOME_FADE_MS}ms ease-in-out` }}
       >
-        <PullToRefresh onRefresh={() => this._refresh()} testId="home-scroll" scrollRef={this._scroll}>
-          {this._buildBrandBar()}
-          {this._hero && this._buildHero(this._hero)}
-          <div className={styles.gapSmall} />
-          {this._recommended.length > 0 &&
-            this._buildSectionGrid(
-              'recommended_movies',
-              this._recommended.map((m, i) =>
-                this._posterTile(
-                  m.streamIcon,
-                  i,
-                  (tileNode) => void this._openMovieDetail(m, { tileNode }),
-                  'recommended',
-                  m.name,
+        <HomeDrawerFrame
+          ref={this._scaffoldKey}
+          isTV={this._isTV}
+          drawer={this._buildDrawer()}
+          onClosedOutside={() => (this._drawerOpenedByTab = false)}
+        >
+          <PullToRefresh onRefresh={() => this._refresh()} testId="home-scroll" scrollRef={this._scroll}>
+            {this._buildBrandBar()}
+            {this._hero && this._buildHero(this._hero)}
+            <div className={styles.gapSmall} />
+            {this._recommended.length > 0 &&
+              this._buildSectionGrid(
+                'recommended_movies',
+                this._recommended.map((m, i) =>
+                  this._posterTile(
+                    m.streamIcon,
+                    i,
+                    (tileNode) => void this._openMovieDetail(m, { tileNode }),
+                    'recommended',
+                    m.name,
+                  ),
                 ),
-              ),
-            )}
-          {contTiles.length > 0 &&
-            this._buildSectionGrid(
-              'continue_watching',
-              contTiles.map((t, i) => {
-                if (t.kind === 'movie') {
-                  const open = (tileNode: string) => void this._openContinueMovie(t.movie, tileNode);
-                  return this._posterTile(t.movie.streamIcon, i, open, 'continueWatching', t.movie.name, {
-                    subtitle: this._progressLabel(t.movie.streamId),
+              )}
+            {contTiles.length > 0 &&
+              this._buildSectionGrid(
+                'continue_watching',
+                contTiles.map((t, i) => {
+                  if (t.kind === 'movie') {
+                    const open = (tileNode: string) => void this._openContinueMovie(t.movie, tileNode);
+                    return this._posterTile(t.movie.streamIcon, i, open, 'continueWatching', t.movie.name, {
+                      subtitle: this._progressLabel(t.movie.streamId),
+                      onLongPress: open,
+                    });
+                  }
+                  const open = (tileNode: string) => void this._openContinueSeries(t.series, tileNode);
+                  return this._posterTile(t.series.cover, i, open, 'continueWatching', t.series.name, {
+                    subtitle: this._progressLabel(t.series.seriesId),
                     onLongPress: open,
-                  });
-                }
-                const open = (tileNode: string) => void this._openContinueSeries(t.series, tileNode);
-                return this._posterTile(t.series.cover, i, open, 'continueWatching', t.series.name, {
-                  subtitle: this._progressLabel(t.series.seriesId),
-                  onLongPress: open,
-                  icon: 'collection',
-                });
-              }),
-            )}
-          {this._recentMovies.length > 0 &&
-            this._buildSectionGrid(
-              'recently_added_movies',
-              this._recentMovies.map((m, i) =>
-                this._posterTile(
-                  m.streamIcon,
-                  i,
-                  () => void this._openMovieDetail(m),
-                  'recentMovies',
-                  m.name,
-                ),
-              ),
-            )}
-          {this._recentSeries.length > 0 &&
-            this._buildSectionGrid(
-              'recently_added_series',
-              this._recentSeries.map((s, i) =>
-                this._posterTile(
-                  s.cover,
-                  i,
-                  (tileNode) => void this._openSeriesDetail(s, { tileNode }),
-                  'recentSeries',
-                  s.name,
-                  {
                     icon: 'collection',
-                  },
+                  });
+                }),
+              )}
+            {this._recentMovies.length > 0 &&
+              this._buildSectionGrid(
+                'recently_added_movies',
+                this._recentMovies.map((m, i) =>
+                  this._posterTile(
+                    m.streamIcon,
+                    i,
+                    () => void this._openMovieDetail(m),
+                    'recentMovies',
+                    m.name,
+                  ),
                 ),
-              ),
-            )}
-          <div className={styles.gapLarge} />
-        </PullToRefresh>
+              )}
+            {this._recentSeries.length > 0 &&
+              this._buildSectionGrid(
+                'recently_added_series',
+                this._recentSeries.map((s, i) =>
+                  this._posterTile(
+                    s.cover,
+                    i,
+                    (tileNode) => void this._openSeriesDetail(s, { tileNode }),
+                    'recentSeries',
+                    s.name,
+                    {
+                      icon: 'collection',
+                    },
+                  ),
+                ),
+              )}
+            <div className={styles.gapLarge} />
+          </PullToRefresh>
+        </HomeDrawerFrame>
       </div>
     );
   }
@@ -910,13 +1195,9 @@ export class HomeTabState extends ScreenComponent {
         role="button"
         aria-label="menu"
         className={styles.burger}
-        onClick={this._mobileMenuButton}
+        onClick={this._openDrawerFromBurger}
         onFocus={() => this._scrollToTop()}
-        onKey={(key) => {
-          if (key !== 'select') return false;
-          this._mobileMenuButton();
-          return true;
-        }}
+        onKey={this._onBurgerKey}
       >
         <MenuIcon size={24} />
       </FocusNode>
@@ -926,20 +1207,13 @@ export class HomeTabState extends ScreenComponent {
   _buildHero(hero: MovieModel): ReactNode {
     const tv = this._isTV;
     const [first, rest] = splitTitle(hero.name);
-    const onHeroKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
-      // The hero's own key: its buttons take their keys themselves.
-      if (!tv || e.target !== e.currentTarget || keyOf(e) !== 'select') return;
-      e.preventDefault();
-      e.stopPropagation();
-      void this._openMovieDetail(hero, { fromHero: true });
-    };
     return (
       <div
         ref={tv ? this._heroRef : undefined}
         data-focus-node={tv ? this._heroNode : undefined}
         data-testid="home-hero"
         tabIndex={tv ? 0 : undefined}
-        onKeyDown={onHeroKey}
+        onKeyDown={this._onHeroKey}
         onFocus={tv ? () => this._scrollToTop() : undefined}
         className={styles.hero}
       >
@@ -964,6 +1238,7 @@ export class HomeTabState extends ScreenComponent {
               type="button"
               data-focus-node={this._heroPlaylistNode}
               aria-label={AppLang.t('add_to_playlist')}
+              onKeyDown={this._onHeroBtnKey(null, () => void this._addHeroToPlaylist(), this._heroPlayNode)}
               onClick={(e) => {
                 e.stopPropagation();
                 void this._addHeroToPlaylist();
@@ -977,6 +1252,11 @@ export class HomeTabState extends ScreenComponent {
               type="button"
               data-focus-node={this._heroPlayNode}
               data-testid="home-hero-play"
+              onKeyDown={this._onHeroBtnKey(
+                this._heroPlaylistNode,
+                () => void this._playMovie(hero),
+                this._heroFavNode,
+              )}
               onClick={(e) => {
                 e.stopPropagation();
                 // The hero's Play never resumes.
@@ -993,6 +1273,7 @@ export class HomeTabState extends ScreenComponent {
               data-focus-node={this._heroFavNode}
               aria-label="favorite"
               aria-pressed={this._heroIsFavorite}
+              onKeyDown={this._onHeroBtnKey(this._heroPlayNode, () => void this._toggleHeroFav(), null)}
               onClick={(e) => {
                 e.stopPropagation();
                 void this._toggleHeroFav();
@@ -1031,12 +1312,14 @@ export class HomeTabState extends ScreenComponent {
       icon = 'film',
     }: { subtitle?: string; onLongPress?: (tileNode: string) => void; icon?: 'film' | 'collection' } = {},
   ): ReactNode {
-    const name = `${HOME_TILE_PREFIX[section]}${index}`;
+    // A tile beyond its row's node list (never expected) gets a node of its own and no arrows.
+    const name = this._nodesOf(section)[index] ?? `${HOME_TILE_PREFIX[section]}own_${index}`;
     return (
       <HomeTile
         key={name}
         node={name}
         isTV={this._isTV}
+        onArrow={(key) => this._onTileKey(section, index, key)}
         image={image}
         icon={icon}
         title={title}
@@ -1065,6 +1348,8 @@ interface HomeTileProps {
   onTap: (node: string) => void;
   onLongPress?: (node: string) => void;
   onFocused: (el: HTMLElement) => void;
+  /** Television: the tile's other keys; answers whether it took the key. */
+  onArrow: (key: AppKey | null) => boolean;
 }
 
 /** A poster tile of a home row: the picture, the title and, on a continue tile, the progress. */
@@ -1078,6 +1363,7 @@ function HomeTile({
   onTap,
   onLongPress,
   onFocused,
+  onArrow,
 }: HomeTileProps) {
   const press = useLongPress(() => onLongPress?.(node));
   const handlers = onLongPress ? press.handlers : {};
@@ -1096,7 +1382,8 @@ function HomeTile({
         if (isTV && e.target === e.currentTarget) onFocused(e.currentTarget);
       }}
       onKey={(key) => {
-        if (!isTV || key !== 'select') return false;
+        if (!isTV) return false;
+        if (key !== 'select') return onArrow(key);
         onTap(node);
         return true;
       }}

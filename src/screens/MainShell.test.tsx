@@ -146,6 +146,43 @@ describe('television', () => {
     expect(hintShown()).toBe(false);
   });
 
+  it('has the grid of a page behind the one shown ready for a switch, and keeps it', async () => {
+    await mountShell(true);
+    const tiles = () => document.querySelectorAll('[data-page="1"] [data-tile]').length;
+    expect(tiles()).toBe(12);
+    pressKey(null, 'ArrowRight');
+    pressKey(null, 'ArrowRight');
+    expect(tiles()).toBe(12);
+    pressKey(null, 'ArrowLeft');
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused('movieTile_0');
+  });
+
+  it('walks the Back chain from the open drawer: drawer, drawer button, bar, exit hint', async () => {
+    await mountShell(true);
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused('homeHero');
+    pressKey(null, 'ArrowUp');
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused('homeDrawerItem_0');
+    back();
+    await flush();
+    expect(screen.getByTestId('home-drawer').hasAttribute('data-open')).toBe(false);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(300);
+    });
+    expectFocused('homeBurger');
+    expect(hintShown()).toBe(false);
+    back();
+    await flush();
+    expect(document.activeElement).toBe(bar(0));
+    back();
+    expect(hintShown()).toBe(true);
+  });
+
   it('takes Up on the bar and does nothing; Down passes on to the fallback', async () => {
     await mountShell(true, { arrowTraversal: false });
     expect(pressKey(null, 'ArrowUp')).toBe(false);
@@ -212,6 +249,17 @@ describe('phone', () => {
     back();
     await flush();
     expect(systemUi.closed).toBe(true);
+  });
+
+  it('Back with the drawer open closes the drawer only; the next Back shows the hint', async () => {
+    await mountShell(false);
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    expect(screen.getByTestId('home-drawer').hasAttribute('data-open')).toBe(true);
+    back();
+    expect(screen.getByTestId('home-drawer').hasAttribute('data-open')).toBe(false);
+    expect(hintShown()).toBe(false);
+    back();
+    expect(hintShown()).toBe(true);
   });
 
   it('a Back after the hint has gone shows the hint again instead of leaving', async () => {

@@ -33,6 +33,8 @@ import {
   MdLiveTv,
   MdLogout,
   MdMenu,
+  MdChevronRight,
+  MdOutlineSettings,
   MdMovie,
   MdMovieCreation,
   MdOutlineDownload,
@@ -160,6 +162,10 @@ export const FolderOpenIcon = /* @__PURE__ */ _material(MdFolderOpen, 'folder_op
 // The library
 export const HistoryIcon = /* @__PURE__ */ _material(MdHistory, 'history');
 export const CleaningServicesIcon = /* @__PURE__ */ _material(MdCleaningServices, 'cleaning_services');
+
+// The home drawer
+export const ChevronRightIcon = /* @__PURE__ */ _material(MdChevronRight, 'chevron_right');
+export const SettingsOutlinedIcon = /* @__PURE__ */ _material(MdOutlineSettings, 'settings_outlined');
 
 // The player's overlay
 export const SkipPreviousIcon = /* @__PURE__ */ _material(MdSkipPrevious, 'skip_previous');
