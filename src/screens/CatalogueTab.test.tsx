@@ -247,7 +247,9 @@ describe('films tab', () => {
     vi.mocked(CatalogueService.filmCategories).mockRejectedValueOnce(new Error('x'));
     const { tab } = await mountTab(false);
     expect(tab._categoriesLoaded).toBe(true);
-    await act(() => tab._load());
+    const reload = tab._load();
+    await flush();
+    await act(() => reload);
     expect(CatalogueService.filmCategories).toHaveBeenCalledTimes(1);
     expect(tab._categories).toEqual([]);
   });
