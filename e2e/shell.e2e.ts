@@ -4,11 +4,22 @@
 //   npx vite build --config e2e/shell-harness/vite.config.ts --outDir $DIST_DIR/shell-harness
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { holdKey } from './heldKey';
 
 const focused = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusNode ?? null);
 const shownPage = (page: Page) => page.locator('[data-page]:not([hidden])').getAttribute('data-page');
 const CLOSED_TEXT = 'You can close this window now.';
+
+/** From the shell's start to the first film tile focused, by the remote. */
+async function toFilmGrid(page: Page, open: (path: string) => Promise<void>): Promise<void> {
+  await open('/shell-harness/');
+  await expect.poll(() => focused(page)).toBe('navTab');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('[data-focus-node="movieTile_0"]')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focused(page)).toBe('movieTile_0');
+}
 
 test.describe('television', () => {
   test.skip(({ deviceKind }) => deviceKind !== 'tv', 'remote-control keys');
@@ -92,16 +103,40 @@ test.describe('television', () => {
     await expect(page.getByTestId('main-shell')).toBeVisible();
   });
 
+  test('a held arrow walks the film grid tile by tile, however fast its repeats come', async ({
+    page,
+    open,
+  }) => {
+    await toFilmGrid(page, open);
+
+    // [key, presses, the tiles the presses arrive at, where the focus ends]
+    const tiles = (from: number, step: number, n: number) =>
+      Array.from({ length: n }, (_, k) => `movieTile_${from + k * step}`);
+    const walks: [string, number, string[], string][] = [
+      ['ArrowDown', 12, tiles(0, 8, 12), 'movieTile_96'],
+      ['ArrowRight', 10, [...tiles(96, 1, 8), 'movieTile_103', 'movieTile_103'], 'movieTile_103'],
+      ['ArrowUp', 13, tiles(103, -8, 13), 'moviesSearch'],
+    ];
+    for (const [key, presses, arrivals, end] of walks) {
+      const held = await holdKey(page, key, presses);
+      expect(held.targets, `${key} x${presses}`).toEqual(arrivals);
+      await expect.poll(() => focused(page)).toBe(end);
+    }
+    // Down again from the search box, then far down: the focused tile is scrolled into view.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('movieTile_0');
+    const held = await holdKey(page, 'ArrowDown', 30);
+    expect(held.targets).toEqual(tiles(0, 8, 30));
+    await expect.poll(() => focused(page)).toBe('movieTile_240');
+    await expect(page.locator('[data-focus-node="movieTile_240"]')).toBeInViewport({ ratio: 1 });
+    await expect(page.locator('[data-focused]')).toHaveCount(1);
+  });
+
   test('the search box opens its field with Enter and narrows the grid as the user types', async ({
     page,
     open,
   }) => {
-    await open('/shell-harness/');
-    await expect.poll(() => focused(page)).toBe('navTab');
-    await page.keyboard.press('ArrowRight');
-    await expect(page.locator('[data-focus-node="movieTile_0"]')).toBeVisible();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => focused(page)).toBe('movieTile_0');
+    await toFilmGrid(page, open);
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focused(page)).toBe('moviesSearch');
     await page.keyboard.press('Enter');

@@ -134,16 +134,71 @@ describe('films tab', () => {
     const tileAt = (i: number) => document.querySelector<HTMLElement>(`[data-tile="${i}"]`)!;
     const before = new Set(tiles());
     await flush();
-    expect(tiles().every((t) => t.querySelector('img'))).toBe(true);
+    expect(tiles().every((t) => t.querySelector('img')?.getAttribute('src'))).toBe(true);
 
-    // Alpha 2 was not in view: it takes over the element of a title that left.
+    // Alpha 2 was not in view: it takes over the element of a title that left, image element and
+    // all, which shows no poster until the new one is asked for.
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'a 2' } });
     expect(tileNames()).toEqual(['Alpha 2']);
     const tile = tileAt(0);
     expect(before.has(tile)).toBe(true);
-    expect(tile.querySelector('img')).toBeNull();
+    const img = tile.querySelector('img')!;
+    expect(img.hasAttribute('src')).toBe(false);
     await flush();
-    expect(tile.querySelector('img')?.getAttribute('src')).toBe('http://img.test/102.png');
+    expect(tile.querySelector('img')).toBe(img);
+    expect(img.getAttribute('src')).toBe('http://img.test/102.png');
+  });
+
+  it('asks for the posters of a screenful a few rows at a time, the top rows first', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({
+      ...films[0],
+      stream_id: 1000 + i,
+      added: String(999 - i),
+    }));
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(many));
+    await mountTab(true);
+    const asked = () =>
+      Array.from(document.querySelectorAll('[data-tile]'))
+        .filter((t) => t.querySelector('img')?.getAttribute('src'))
+        .map((t) => Number(t.getAttribute('data-tile')));
+    const tiles = document.querySelectorAll('[data-tile]').length;
+    expect(tiles).toBeGreaterThan(32);
+    const seen: number[][] = [];
+    for (let frame = 0; frame < 12 && asked().length < tiles; frame++) {
+      await act(() => vi.advanceTimersToNextFrame());
+      seen.push(asked());
+    }
+    expect(seen[0]).toEqual(Array.from({ length: 16 }, (_, i) => i));
+    expect(seen.every((a, k) => k === 0 || a.length - seen[k - 1].length <= 16)).toBe(true);
+    expect(asked()).toHaveLength(tiles);
+  });
+
+  it('shows a poster once it has loaded, the film icon without one, and a smaller one when it fails', async () => {
+    vi.mocked(CatalogueService.films).mockResolvedValue(
+      filmListOf([
+        { ...films[0], stream_id: 1, name: 'Shown', added: '3' },
+        { ...films[0], stream_id: 2, name: 'Without', added: '2', stream_icon: '' },
+        { ...films[0], stream_id: 3, name: 'Broken', added: '1', stream_icon: 'http://img.test/gone.png' },
+      ]),
+    );
+    await mountTab(false);
+    await flush();
+    const tile = (name: string) => document.querySelector<HTMLElement>(`[data-tile][aria-label="${name}"]`)!;
+    const icon = (name: string) => {
+      const svg = tile(name).querySelector('svg[data-icon]');
+      return svg && [svg.getAttribute('data-icon'), svg.getAttribute('width')];
+    };
+    const img = (name: string) => tile(name).querySelector('img');
+    // Until a poster has loaded, only its box shows.
+    expect(img('Shown')?.style.opacity).toBe('0');
+    expect(icon('Shown')).toBeNull();
+    fireEvent.load(img('Shown')!);
+    expect(img('Shown')?.style.opacity).toBe('1');
+    expect(img('Without')).toBeNull();
+    expect(icon('Without')).toEqual(['movie', '40']);
+    fireEvent.error(img('Broken')!);
+    expect(img('Broken')).toBeNull();
+    expect(icon('Broken')).toEqual(['movie', '28']);
   });
 
   it('resetAndClearSearch empties the search, returns to every category and hides the keyboard', async () => {
@@ -192,7 +247,9 @@ describe('films tab', () => {
     vi.mocked(CatalogueService.filmCategories).mockRejectedValueOnce(new Error('x'));
     const { tab } = await mountTab(false);
     expect(tab._categoriesLoaded).toBe(true);
-    await act(() => tab._load());
+    const reload = tab._load();
+    await flush();
+    await act(() => reload);
     expect(CatalogueService.filmCategories).toHaveBeenCalledTimes(1);
     expect(tab._categories).toEqual([]);
   });
@@ -314,6 +371,31 @@ describe('television keys', () => {
     expectFocused('moviesSearch');
     pressKey(null, 'ArrowDown');
     expectFocused('movieTile_0');
+  });
+
+  it('walks a long grid tile by tile under a held arrow whose repeats come before any frame', async () => {
+    const many = Array.from({ length: 800 }, (_, i) => ({
+      ...films[0],
+      stream_id: 1000 + i,
+      added: String(i),
+    }));
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(many));
+    const { tab } = await mountTab(true);
+    tab.focusFirstItem();
+    await flush();
+    expectFocused('movieTile_0');
+    // No timer runs between the keys, so no frame scrolls the grid on before the next one.
+    const hold = (key: string, times: number) => {
+      for (let k = 0; k < times; k++) act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+    };
+    hold('ArrowDown', 60);
+    expectFocused('movieTile_480');
+    hold('ArrowRight', 9);
+    expectFocused('movieTile_487');
+    hold('ArrowUp', 59);
+    expectFocused('movieTile_15');
+    // The tiles between are not all kept: only the rows near the view and the focused one are built.
+    expect(document.querySelectorAll('[data-tile]').length).toBeLessThan(120);
   });
 
   it('opens the keyboard from the box and gives the focus back to the box on its action key', async () => {

@@ -7,6 +7,7 @@ import { StorageService, type FavoriteInput } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import type { LangKey } from '../utils/langEn';
 import { DeviceType } from '../utils/DeviceType';
+import { nextTask } from '../utils/nextTask';
 import { CategoryButton, openCategorySheet, selectedCategoryName } from '../widgets/CategorySheet';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
 import { rootNavigator } from '../widgets/Navigator';
@@ -180,6 +181,8 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
     try {
       const list = await this.config.fetchTitles();
       const favorites = await StorageService.getFavorites();
+      await nextTask();
+      if (!this.mounted) return;
       const allowed = _allowedOf(list, this.config);
       if (!this.mounted) return;
       this._all = allowed.items;

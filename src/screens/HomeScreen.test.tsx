@@ -712,12 +712,14 @@ describe('the remote on the home page', () => {
   it('keeps the tile nodes over a reload that keeps the counts, and makes them anew when a count changes', async () => {
     const home = await mount();
     const before = home._recentMovieNodes;
-    await act(() => home._load({ silent: true }));
+    const reload = home._load({ silent: true });
     await settle();
+    await act(() => reload);
     expect(home._recentMovieNodes).toBe(before);
     vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(FILMS.slice(0, 6)));
-    await act(() => home._load({ forceNetwork: true, silent: true }));
+    const fresh = home._load({ forceNetwork: true, silent: true });
     await settle();
+    await act(() => fresh);
     expect(home._recentMovieNodes).toEqual([
       'homeRecentMovie_0',
       'homeRecentMovie_1',

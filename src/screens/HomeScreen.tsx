@@ -20,6 +20,7 @@ import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import { accountServerBase } from '../utils/buildSettings';
 import { DeviceType } from '../utils/DeviceType';
+import { nextTask } from '../utils/nextTask';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { DialogFrame, answerDialog, dialogRoute, showMessageDialog } from '../widgets/ConfirmDialog';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
@@ -93,6 +94,7 @@ import {
   progressLabel,
   recentRows,
   recommendedRow,
+  seriesNewestFirst,
   sessionHero,
   sessionRecord,
   sessionTtlMs,
@@ -492,9 +494,20 @@ export class HomeTabState extends ScreenComponent {
             StorageService.getContinueWatching(),
           ]);
       await trailers;
+      // Each step over the whole catalogue runs in a task of its own, so that the page (and the
+      // other pages reading the same lists) are let in between.
+      await nextTask();
+      if (!this.mounted) return;
+      seriesNewestFirst(series);
+      await nextTask();
+      if (!this.mounted) return;
       const allowed = allowedCatalogue(films, series, recents, ContentFilterService);
+      await nextTask();
+      if (!this.mounted) return;
 
       const session = await this._getOrCreateSession(allowed.films);
+      await nextTask();
+      if (!this.mounted) return;
       let hero = sessionHero(session, allowed.films);
       if (!hero && allowed.films.length > 0) {
         hero = this._pickNewHero(allowed.films);
@@ -505,6 +518,8 @@ export class HomeTabState extends ScreenComponent {
         recommended = this._pickNewRecommended(allowed.films, this._trailerMap, hero);
         if (hero) await this._saveNewSession(hero, allowed.films, recommended);
       }
+      await nextTask();
+      if (!this.mounted) return;
       const recent = recentRows(allowed.films, allowed.series);
       const cont = continueRows(allowed.records, allowed.films, allowed.series);
       const favorite = hero ? await StorageService.isFavorite(hero.streamId) : false;
@@ -557,6 +572,7 @@ export class HomeTabState extends ScreenComponent {
     const stored = usableSession(await preferences().read(HOME_SESSION_KEY), films, now, this._sessionTtl());
     if (stored) return stored;
     const hero = this._pickNewHero(films);
+    await nextTask();
     const session = sessionRecord(hero, this._pickNewRecommended(films, this._trailerMap, hero), now);
     await this._storeSession(session);
     return session;

@@ -339,7 +339,11 @@ describe('phone', () => {
     expect(live._filteredChannels).toHaveLength(CHANNELS.length);
     expect(categoryButton().textContent).toBe('Categories');
 
-    await act(async () => live._load({ silent: true }));
+    await act(async () => {
+      const reload = live._load({ silent: true });
+      await vi.advanceTimersByTimeAsync(20);
+      await reload;
+    });
     expect(tiles('channel')).toEqual(['Al Jazeera', 'BBC News', 'Sky News']);
     expect(categoryButton().textContent).toBe('News');
   });
@@ -540,11 +544,19 @@ describe('television', () => {
     channels.mockResolvedValue(
       channelListOf(CHANNELS.filter((c) => c.stream_id !== 408 && c.stream_id !== 407)),
     );
-    await act(async () => live._load({ silent: true }));
+    await act(async () => {
+      const reload = live._load({ silent: true });
+      await vi.advanceTimersByTimeAsync(20);
+      await reload;
+    });
     expect(tiles('channel')).toHaveLength(6);
     expectFocused('liveChannel_5');
     channels.mockResolvedValue(channelListOf(CHANNELS));
-    await act(async () => live._load({ silent: true }));
+    await act(async () => {
+      const reload = live._load({ silent: true });
+      await vi.advanceTimersByTimeAsync(20);
+      await reload;
+    });
     expectFocused('liveChannel_5');
   });
 

@@ -12,6 +12,7 @@ import { CrashReporter } from '../services/CrashReporter';
 import { StorageService } from '../services/StorageService';
 import { AppLang } from '../utils/AppLang';
 import { DeviceType } from '../utils/DeviceType';
+import { nextTask } from '../utils/nextTask';
 import { CategoryButton, openCategorySheet, selectedCategoryName } from '../widgets/CategorySheet';
 import { ConnectionLostView } from '../widgets/ConnectionLostView';
 import { BackHandler } from '../widgets/NavigatorHost';
@@ -252,8 +253,10 @@ export class LiveScreenState extends ScreenComponent {
       const categories = await CatalogueService.liveCategories();
       const streams = await CatalogueService.channels();
       const favorites = await StorageService.getFavorites();
+      await nextTask();
       const channels = new LiveChannels(streams, (id) => ContentFilterService.liveAllowed(id));
       const stored = await this._loadCachedLogos();
+      await nextTask();
       const built = buildFolders(categories.items, channels, stored, (n) => Math.floor(Math.random() * n));
       if (built.changed) await this._saveCachedLogos(built.logos);
       if (!this.mounted) return;

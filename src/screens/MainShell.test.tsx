@@ -146,6 +146,19 @@ describe('television', () => {
     expect(hintShown()).toBe(false);
   });
 
+  it('has the grid of a page behind the one shown ready for a switch, and keeps it', async () => {
+    await mountShell(true);
+    const tiles = () => document.querySelectorAll('[data-page="1"] [data-tile]').length;
+    expect(tiles()).toBe(12);
+    pressKey(null, 'ArrowRight');
+    pressKey(null, 'ArrowRight');
+    expect(tiles()).toBe(12);
+    pressKey(null, 'ArrowLeft');
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused('movieTile_0');
+  });
+
   it('walks the Back chain from the open drawer: drawer, drawer button, bar, exit hint', async () => {
     await mountShell(true);
     pressKey(null, 'Enter');

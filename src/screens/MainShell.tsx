@@ -22,6 +22,7 @@ import {
 import { keyOf } from '../widgets/keys';
 import { HomeTab, type HomeTabState } from './HomeScreen';
 import { LiveScreen, type LiveScreenState } from './LiveScreen';
+import { PageShown } from '../widgets/pageShown';
 import { MoviesScreen, type MoviesScreenState } from './MoviesScreen';
 import { SeriesScreen, type SeriesScreenState } from './SeriesScreen';
 import styles from './MainShell.module.css';
@@ -249,7 +250,7 @@ class _MainShellState extends ScreenComponent {
               inert={tv && (i !== this._currentTab || this._shellFocused)}
               className={styles.page}
             >
-              {page}
+              <PageShown value={i === this._currentTab}>{page}</PageShown>
             </div>
           ))}
           <div

@@ -1,21 +1,25 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useContext,
   useDeferredValue,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type Ref,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { relayedImage } from '../platform/panelRelay';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { layoutViewport } from '../widgets/screenScale';
 import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../widgets/focus';
 import { FavoriteIcon, MovieIcon, VideoLibraryIcon } from '../widgets/icons';
-import { alignedOffset, tileKeyTarget } from './catalogueFilter';
+import { PageShown, useBuiltBehind } from '../widgets/pageShown';
+import { alignedOffset, rowsInView, tileKeyTarget, type RowLayout } from './catalogueFilter';
 import styles from './PosterGrid.module.css';
 
 const GAP_PX = 8;
@@ -41,7 +45,7 @@ const _NO_ITEMS: readonly never[] = [];
 export type PosterIcon = 'film' | 'collection';
 
 export interface PosterGridHandle {
-  /** Focuses tile `index`, scrolling its row into view first when the row is not built. */
+  /** Focuses tile `index` (building its row first when it is not built); its cell scrolls into view. */
   focusTile(index: number): void;
 }
 
@@ -94,17 +98,11 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const { items, isTV, columns, tilePrefix, handle } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => layoutViewport().width);
+  // The row of the tile that has the focus, or is being given it, stays built wherever the view
+  // is: a held arrow outruns the scrolling, and a focused tile that went away would drop the focus.
+  const [focusRow, setFocusRow] = useState<{ items: readonly T[]; row: number } | null>(null);
+  const keptRow = focusRow?.items === items ? focusRow.row : null;
   const pendingFocus = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    setWidth(elementSize(el).width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(elementSize(el).width));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
 
   const cellWidth = Math.max(1, (width - 2 * PADDING_PX - (columns - 1) * GAP_PX) / columns);
   const cellHeight = cellWidth / CELL_ASPECT;
@@ -113,31 +111,34 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // its rows in view are built; the render that then follows (React's deferred one) adds the rows
   // around them.
   const settled = useDeferredValue(items, _NO_ITEMS) === items;
+  // A grid on a page that is not shown builds its rows once the page shown has been drawn.
+  const shown = useBuiltBehind(useContext(PageShown));
+  const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
+  const overscan = settled ? OVERSCAN_ROWS : 0;
+  const view = useGridView(scrollRef, layout, overscan, setWidth);
+  const range = shown ? rowsInView(layout, view.top, view.height, overscan) : null;
+  const rows: { index: number; start: number }[] = [];
+  const rowAt = (index: number) => rows.push({ index, start: PADDING_PX + index * layout.pitch });
+  if (range) {
+    if (keptRow !== null && keptRow < range.first) rowAt(keptRow);
+    for (let r = range.first; r <= range.last; r++) rowAt(r);
+    if (keptRow !== null && keptRow > range.last && keptRow < rowCount) rowAt(keptRow);
+  }
+  const totalHeight = 2 * PADDING_PX - GAP_PX + rowCount * layout.pitch;
 
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cellHeight + GAP_PX,
-    paddingStart: PADDING_PX,
-    paddingEnd: PADDING_PX - GAP_PX,
-    overscan: settled ? OVERSCAN_ROWS : 0,
-    observeElementRect: observeRectOrViewport,
-  });
-
-  // A new cell size moves every row. (The first size is the one the rows were laid out with: a
-  // large list is not measured again for nothing.)
-  const measuredHeight = useRef(cellHeight);
-  useEffect(() => {
-    if (measuredHeight.current === cellHeight) return;
-    measuredHeight.current = cellHeight;
-    virtualizer.measure();
-  }, [virtualizer, cellHeight]);
-
+  /**
+   * Moves the focus to tile `index` at once: a tile whose row is not built has it built first, in
+   * the same task, so that the next key (a held arrow repeats faster than frames are drawn) already
+   * starts from it. Its cell then scrolls into view as a focused tile does. Called from a key or a
+   * frame callback, never from a commit (React cannot draw while it commits).
+   */
   const focusTile = (index: number) => {
     if (index < 0 || index >= items.length) return;
-    if (requestFocus(`${tilePrefix}${index}`)) return;
+    const name = `${tilePrefix}${index}`;
+    if (requestFocus(name)) return;
     pendingFocus.current = index;
-    virtualizer.scrollToIndex(Math.floor(index / columns), { align: 'start' });
+    flushSync(() => setFocusRow({ items, row: Math.floor(index / columns) }));
+    if (requestFocus(name)) pendingFocus.current = null;
   };
   useImperativeHandle(handle, () => ({ focusTile }));
 
@@ -152,11 +153,17 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     if (requestFocus(`${tilePrefix}${i}`)) pendingFocus.current = null;
   });
 
+  /** The tile that has the focus now, and whose scrolling into view is due. */
+  const focusedIndex = useRef(-1);
   const onTileFocus = (index: number) => {
+    focusedIndex.current = index;
+    if (pendingFocus.current !== index) pendingFocus.current = null;
+    const row = Math.floor(index / columns);
+    if (keptRow !== row) setFocusRow({ items, row });
     afterNextFrame(() => {
       const el = scrollRef.current;
-      if (!el || !focusNodeByName(`${tilePrefix}${index}`)) return;
-      const row = Math.floor(index / columns);
+      // Of several moves within a frame, the last one scrolls.
+      if (!el || focusedIndex.current !== index || !focusNodeByName(`${tilePrefix}${index}`)) return;
       const top = PADDING_PX + row * (cellHeight + GAP_PX);
       const { height } = elementSize(el);
       const target = alignedOffset(
@@ -176,8 +183,10 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // when what they show changes.
   const grid = useRef<_GridLink<T>>({ props, focusTile, onTileFocus });
   grid.current = { props, focusTile, onTileFocus };
-  /** The key of each title's tile, as last drawn. */
-  const tileKeys = useRef(new Map<string, string>());
+  /** The key of each title's tile, as last drawn, and the keys of the tiles put aside. */
+  const tileKeys = useRef<{ shown: Map<string, string>; parked: string[] }>({ shown: new Map(), parked: [] });
+  /** What each key's tile last showed. */
+  const tileProps = useRef(new Map<string, _TileProps>());
   const nextKey = useRef(0);
 
   // The tiles of the built rows, side by side in one list. A title that stays in view while the
@@ -186,7 +195,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // which costs far less than building a tile anew.
   const built: { i: number; first: number; top: number; id: string }[] = [];
   const seen = new Set<string>();
-  for (const row of virtualizer.getVirtualItems()) {
+  for (const row of rows) {
     const first = row.index * columns;
     for (let i = first; i < Math.min(first + columns, items.length); i++) {
       const own = props.idOf(items[i]);
@@ -195,31 +204,38 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
       built.push({ i, first, top: row.start, id });
     }
   }
-  const keys = _tileKeys(tileKeys.current, built, nextKey);
+  const { keys, free } = _tileKeys(tileKeys.current, built, nextKey);
+  // While a new list is drawn with the rows in view alone, the tiles of the rows around them are
+  // put aside (hidden, as they were) rather than taken down: the rows that follow take them over.
+  const parked = settled ? [] : free.filter((k) => tileProps.current.has(k));
+  const drawn = new Map<string, _TileProps>();
+  for (const { i, first, top, id } of built) {
+    drawn.set(keys.get(id)!, {
+      index: i,
+      item: items[i],
+      favorite: props.favoriteIds.has(props.idOf(items[i])),
+      left: PADDING_PX + (i - first) * (cellWidth + GAP_PX),
+      top,
+      width: cellWidth,
+      height: cellHeight,
+    });
+  }
   useLayoutEffect(() => {
-    tileKeys.current = keys;
+    tileKeys.current = { shown: keys, parked };
+    for (const k of tileProps.current.keys())
+      if (!drawn.has(k) && !parked.includes(k)) tileProps.current.delete(k);
+    for (const [k, p] of drawn) tileProps.current.set(k, p);
   });
-  const tiles = built.map(({ i, first, top, id }) => (
-    <PosterTile
-      key={keys.get(id)}
-      index={i}
-      item={items[i]}
-      favorite={props.favoriteIds.has(props.idOf(items[i]))}
-      grid={grid as RefObject<_GridLink<unknown>>}
-      left={PADDING_PX + (i - first) * (cellWidth + GAP_PX)}
-      top={top}
-      width={cellWidth}
-      height={cellHeight}
-      isTV={isTV}
-      icon={props.icon}
-      tilePrefix={tilePrefix}
-    />
-  ));
+  const common = { grid: grid as RefObject<_GridLink<unknown>>, isTV, icon: props.icon, tilePrefix };
+  const tiles = [...drawn].map(([key, p]) => <PosterTile key={key} {...p} {...common} parked={false} />);
+  for (const key of parked) {
+    tiles.push(<PosterTile key={key} {...tileProps.current.get(key)!} {...common} parked />);
+  }
 
   return (
     <div ref={scrollRef} data-testid="poster-grid" {...pull.handlers} className={styles.grid}>
       {pull.indicator}
-      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+      <div className={styles.rows} style={{ height: totalHeight }}>
         {tiles}
       </div>
     </div>
@@ -227,25 +243,74 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
 }
 
 /**
+ * Where the grid's scroller is scrolled to and how high it is, kept up to date. The grid is drawn
+ * again only when the rows in view change: a scroll within a row draws nothing, and a scroll that
+ * brings a row in builds it before the frame shows (a list of any length costs the same, since
+ * rows are placed by their pitch, never measured). `onWidth` hears the scroller's width.
+ */
+function useGridView(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  layout: RowLayout,
+  overscan: number,
+  onWidth: (width: number) => void,
+): { top: number; height: number } {
+  const view = useRef({ top: 0, height: layoutViewport().height });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef({ layout, overscan });
+  latest.current = { layout, overscan };
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const read = (sync: boolean) => {
+      const { layout: rows, overscan: more } = latest.current;
+      const was = rowsInView(rows, view.current.top, view.current.height, more);
+      view.current = { top: el.scrollTop, height: elementSize(el).height };
+      const now = rowsInView(rows, view.current.top, view.current.height, more);
+      if (was?.first === now?.first && was?.last === now?.last) return;
+      if (sync) flushSync(redraw);
+      else redraw();
+    };
+    onWidth(elementSize(el).width);
+    read(false);
+    const onScroll = () => read(true);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            onWidth(elementSize(el).width);
+            read(false);
+          });
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      ro?.disconnect();
+    };
+  }, [scrollRef, onWidth]);
+  return view.current;
+}
+
+/**
  * The tiles' keys for the titles now built: a title drawn before keeps its key; a new one takes
- * the key of a title no longer built, or a new key.
+ * the key of a title no longer built (or of a tile put aside), or a new key. `free`: the keys
+ * drawn before that no title takes now.
  */
 function _tileKeys(
-  before: ReadonlyMap<string, string>,
+  before: { shown: ReadonlyMap<string, string>; parked: readonly string[] },
   built: readonly { id: string }[],
   nextKey: { current: number },
-): Map<string, string> {
+): { keys: Map<string, string>; free: string[] } {
   const keys = new Map<string, string>();
   for (const { id } of built) {
-    const key = before.get(id);
+    const key = before.shown.get(id);
     if (key !== undefined) keys.set(id, key);
   }
   const taken = new Set(keys.values());
-  const free = [...before.values()].filter((k) => !taken.has(k));
+  const free = [...before.parked, ...[...before.shown.values()].filter((k) => !taken.has(k))];
   for (const { id } of built) {
     if (!keys.has(id)) keys.set(id, free.pop() ?? `t${nextKey.current++}`);
   }
-  return keys;
+  return { keys, free };
 }
 
 /** What a tile reads of its grid when it acts. */
@@ -255,9 +320,21 @@ interface _GridLink<T> {
   onTileFocus: (index: number) => void;
 }
 
+/** What a tile shows, and where. */
+interface _TileProps {
+  index: number;
+  item: unknown;
+  favorite: boolean;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /**
  * One cell. Drawn again only when what it shows changes: its title, place, size, favourite mark
- * or focus. It reads the grid's callbacks through `grid` when it acts.
+ * or focus. It reads the grid's callbacks through `grid` when it acts. A tile put aside (`parked`)
+ * is hidden and takes no focus node's name, until a title takes it over.
  */
 const PosterTile = memo(function PosterTile({
   index,
@@ -271,18 +348,13 @@ const PosterTile = memo(function PosterTile({
   isTV,
   icon,
   tilePrefix,
-}: {
-  index: number;
-  item: unknown;
-  favorite: boolean;
+  parked,
+}: _TileProps & {
   grid: RefObject<_GridLink<unknown>>;
-  left: number;
-  top: number;
-  width: number;
-  height: number;
   isTV: boolean;
   icon: PosterIcon;
   tilePrefix: string;
+  parked: boolean;
 }) {
   const props = grid.current.props;
   const [focused, setFocused] = useState(false);
@@ -293,7 +365,7 @@ const PosterTile = memo(function PosterTile({
   const body = (
     <>
       <div className={styles.art}>
-        <Poster url={image} icon={icon} />
+        <PosterFill url={image} icon={icon} />
         {fav && (
           <div data-testid="favorite-badge" className={styles.badge}>
             <FavoriteIcon size={14} />
@@ -314,12 +386,15 @@ const PosterTile = memo(function PosterTile({
     grid.current.props.onOpen(item, index);
   };
 
+  // A tile put aside keeps what it showed, so that taking it over changes only what differs.
+  const place = parked
+    ? { 'data-parked': true, 'aria-hidden': true }
+    : { 'aria-label': name, 'data-tile': index };
   if (!isTV) {
     return (
       <div
         role="button"
-        aria-label={name}
-        data-tile={index}
+        {...place}
         className={styles.tile}
         style={style}
         onClick={onClick}
@@ -331,10 +406,9 @@ const PosterTile = memo(function PosterTile({
   }
   return (
     <FocusNode
-      name={`${tilePrefix}${index}`}
+      name={parked ? `${tilePrefix}parked` : `${tilePrefix}${index}`}
       role="button"
-      aria-label={name}
-      data-tile={index}
+      {...place}
       data-focused={focused || undefined}
       className={styles.tile}
       style={style}
@@ -370,64 +444,87 @@ const PosterTile = memo(function PosterTile({
   );
 });
 
+/**
+ * What fills a poster area that brings its own box in the palette's tile colour: the poster, the
+ * film icon when the title has no poster (40 px), or a smaller one when its poster failed.
+ */
+function PosterFill({ url, icon }: { url: string; icon: PosterIcon }) {
+  if (!url) return <TitleIcon icon={icon} size={40} />;
+  return <PosterImage url={url} icon={icon} />;
+}
+
 /** A tile's picture: the poster, or the title's icon on the tile colour while it loads or without one. */
 export function Poster({ url, icon }: { url: string; icon: PosterIcon }) {
-  const box = (size: number) => (
-    <div className={styles.posterBox}>{size > 0 && <TitleIcon icon={icon} size={size} />}</div>
+  return (
+    <div className={styles.box}>
+      <PosterFill url={url} icon={icon} />
+    </div>
   );
-  if (!url) return box(40);
-  return <PosterImage url={url} placeholder={box(0)} errorView={box(28)} />;
 }
 
 /**
- * The poster at a 240 px decode width; the browser's cache keeps what it fetched. A tile asks for a
- * new poster only once it has been drawn: the tiles of a new list (a search key) show at once with
- * their names, and their posters follow, instead of every image request holding up the frame.
+ * The poster at a 240 px decode width; the browser's cache keeps what it fetched. It shows once
+ * loaded; until then the tile's box shows. A tile asks for a new poster only once it has been
+ * drawn (and a few tiles a frame): the tiles of a new list (a search key) show at once with their names, and their posters
+ * follow, instead of every image request holding up the frame. A tile that takes over another
+ * title's element keeps the image element and only changes its address.
  */
-function PosterImage({
-  url,
-  placeholder,
-  errorView,
-}: {
-  url: string;
-  placeholder: React.ReactNode;
-  errorView: React.ReactNode;
-}) {
-  const [phase, setPhase] = useState<{ url: string; state: 'loading' | 'loaded' | 'failed' }>({
-    url,
-    state: 'loading',
-  });
-  const state = phase.url === url ? phase.state : 'loading';
-  // The address whose image has been asked for; a tile that takes over another title's element
-  // waits a frame for its poster too.
+function PosterImage({ url, icon }: { url: string; icon: PosterIcon }) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  // The address whose image has been asked for.
   const [askedFor, setAskedFor] = useState<string | null>(null);
   const asked = askedFor === url;
   useEffect(() => {
     if (asked) return;
-    const frame = requestAnimationFrame(() => setAskedFor(url));
-    return () => cancelAnimationFrame(frame);
+    return _askInTurn(() => setAskedFor(url));
   }, [asked, url]);
+  if (failed === url) return <TitleIcon icon={icon} size={28} />;
+  const src = relayedImage(url);
+  // An answer for the address the element had before is not this poster's.
+  const own = (e: React.SyntheticEvent<HTMLImageElement>) => e.currentTarget.getAttribute('src') === src;
   return (
-    <div className={styles.posterImage}>
-      {asked && state !== 'failed' && (
-        <img
-          key={url}
-          src={relayedImage(url)}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          width={POSTER_DECODE_WIDTH_PX}
-          onLoad={() => setPhase({ url, state: 'loaded' })}
-          onError={() => setPhase({ url, state: 'failed' })}
-          className={`${styles.layer} ${styles.image}`}
-          style={{ opacity: state === 'loaded' ? 1 : 0 }}
-        />
-      )}
-      {state === 'loading' && <div className={styles.layer}>{placeholder}</div>}
-      {state === 'failed' && <div className={styles.layer}>{errorView}</div>}
-    </div>
+    <img
+      src={asked ? src : undefined}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      width={POSTER_DECODE_WIDTH_PX}
+      onLoad={(e) => own(e) && setLoaded(url)}
+      onError={(e) => own(e) && setFailed(url)}
+      className={styles.image}
+      style={{ opacity: loaded === url ? 1 : 0 }}
+    />
   );
+}
+
+/**
+ * Posters asked for per frame. Each new address costs the page a moment to start its load; a whole
+ * screen of them at once (a start, a search key) would hold up the frame, so they go a few rows'
+ * worth at a time, in the order the tiles were drawn (the top rows first).
+ */
+const POSTERS_PER_FRAME = 16;
+const _posterAsks: (() => void)[] = [];
+let _posterFrame = 0;
+
+/** Runs `ask` in a coming frame, at most `POSTERS_PER_FRAME` asks a frame; answers a cancel. */
+function _askInTurn(ask: () => void): () => void {
+  _posterAsks.push(ask);
+  if (_posterFrame === 0) _posterFrame = requestAnimationFrame(_askSome);
+  return () => {
+    const at = _posterAsks.indexOf(ask);
+    if (at >= 0) _posterAsks.splice(at, 1);
+    if (_posterAsks.length > 0 || _posterFrame === 0) return;
+    cancelAnimationFrame(_posterFrame);
+    _posterFrame = 0;
+  };
+}
+
+function _askSome(): void {
+  _posterFrame = 0;
+  for (const ask of _posterAsks.splice(0, POSTERS_PER_FRAME)) ask();
+  if (_posterAsks.length > 0) _posterFrame = requestAnimationFrame(_askSome);
 }
 
 /** The film or video-collection icon of a tile without a poster, in the accent colour. */

@@ -3,6 +3,7 @@ import { CategoryModel } from '../models/CategoryModel';
 import { MovieModel } from '../models/MovieModel';
 import {
   alignedOffset,
+  rowsInView,
   applyCatalogueFilter,
   CatalogueIndex,
   returnFocusIndex,
@@ -114,4 +115,17 @@ it.each([
   [4900, 300, 800, 4000, 4000],
 ])('a cell at %i scrolls to its aligned offset', (top, cell, viewport, max, expected) => {
   expect(alignedOffset(top, cell, viewport, max)).toBeCloseTo(expected);
+});
+
+it.each([
+  // [rows, scrolled to, view height, overscan, first and last row built]
+  [12_500, 0, 1000, 2, { first: 0, last: 5 }], // rows 0-3 meet the view (pitch 300, 12 px above)
+  [12_500, 3000, 1000, 0, { first: 9, last: 13 }], // row 9 (2712-3012) is partly in view
+  [12_500, 3012, 600, 0, { first: 10, last: 11 }], // from row 10's top to row 12's
+  [12_500, 3_749_000, 1000, 2, { first: 12_494, last: 12_499 }], // the end: never past the last row
+  [3, 0, 5000, 2, { first: 0, last: 2 }], // fewer rows than the view holds
+  [3, 90_000, 1000, 1, { first: 1, last: 2 }], // scrolled far past a list that has shrunk
+  [0, 0, 1000, 2, null],
+])('%i rows at %i in a %i px view, %i more each side: %o', (count, top, height, overscan, expected) => {
+  expect(rowsInView({ count, pitch: 300, padding: 12 }, top, height, overscan)).toEqual(expected);
 });

@@ -157,3 +157,29 @@ export function alignedOffset(
   const target = cellTop - alignment * (viewport - cellHeight);
   return Math.min(Math.max(target, 0), Math.max(maxOffset, 0));
 }
+
+/** A grid's rows, all `pitch` px apart (a cell and the gap below it), after `padding` px at the top. */
+export interface RowLayout {
+  count: number;
+  pitch: number;
+  padding: number;
+}
+
+/**
+ * The rows of a fixed-pitch grid that meet the view [`top`, `top + height`), with `overscan` more
+ * on each side, first to last. Worked out from the pitch alone: no row is measured, so a list of
+ * any length costs the same.
+ */
+export function rowsInView(
+  { count, pitch, padding }: RowLayout,
+  top: number,
+  height: number,
+  overscan: number,
+): { first: number; last: number } | null {
+  if (count <= 0 || pitch <= 0) return null;
+  const first = Math.floor((top - padding) / pitch);
+  const last = Math.ceil((top + height - padding) / pitch) - 1;
+  const from = Math.max(0, Math.min(first, count - 1) - overscan);
+  const to = Math.min(count - 1, Math.max(last, 0) + overscan);
+  return { first: from, last: to };
+}

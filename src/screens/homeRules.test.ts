@@ -143,6 +143,27 @@ describe('the random picks', () => {
     expect(items).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('draws the same head as a whole shuffle of a copy, however the draws fall', () => {
+    const items = Array.from({ length: 40 }, (_, i) => i);
+    const wholeShuffle = (draws: number[], count: number) => {
+      const random = new FixedRandomSource(draws).newGenerator();
+      const a = items.slice();
+      for (let i = 0; i < a.length; i++) {
+        const j = i + Math.floor(random() * (a.length - i));
+        [a[i], a[j]] = [a[j], a[i]];
+      }
+      return a.slice(0, count);
+    };
+    // Draws that take places already swapped, the same place twice, the last place, the own place.
+    for (const draws of [[0.9, 0.1, 0.9, 0.5], [0.05, 0.05, 0.99], [0.5, 0, 0.75, 0.25, 0.6], [0.99]]) {
+      for (const count of [1, 16, 40]) {
+        expect(shuffledHead(items, count, new FixedRandomSource(draws).newGenerator())).toEqual(
+          wholeShuffle(draws, count),
+        );
+      }
+    }
+  });
+
   it('takes the hero from the trailer list when it names films with a poster, else the newest film', () => {
     const films = [film('1', { poster: false }), film('2'), film('3'), film('4', { poster: false })];
     const last = () => new FixedRandomSource([0.99]).newGenerator();
@@ -152,6 +173,9 @@ describe('the random picks', () => {
     expect(pickNewHero(films, trailersFor('4', '9'), noShuffle)?.streamId).toBe('1');
     expect(pickNewHero(films, [], noShuffle)?.streamId).toBe('1');
     expect(pickNewHero([], trailersFor('1'), noShuffle)).toBeNull();
+    // A film listed twice in the catalogue is taken as its later entry.
+    const twice = [film('1'), new MovieModel({ ...film('2'), name: 'Second entry' }), film('2')];
+    expect(pickNewHero([twice[1], twice[0], twice[2]], trailersFor('2'), noShuffle)).toBe(twice[2]);
   });
 
   it('uses a new generator for each pick', () => {
@@ -173,7 +197,9 @@ describe('the random picks', () => {
   it('draws 16 films with a poster but the hero when the trailer list names none', () => {
     const films = Array.from({ length: 30 }, (_, i) => film(String(i), { poster: i % 3 !== 1 }));
     const map = new Map([['0', 'yt']]);
-    const picked = pickNewRecommended(films, map, films[0], () => new FixedRandomSource([0.3]).newGenerator());
+    const picked = pickNewRecommended(films, map, films[0], () =>
+      new FixedRandomSource([0.3]).newGenerator(),
+    );
     expect(picked).toHaveLength(16);
     expect(new Set(ids(picked)).size).toBe(16);
     expect(picked.every((m) => m.streamIcon !== '' && m.streamId !== '0')).toBe(true);
@@ -213,6 +239,23 @@ describe('one load of the catalogue', () => {
     expect(ids(got.films)).toEqual(['1', '3']);
     expect(got.series.map((s) => s.seriesId)).toEqual(['c', 'a', 'b']);
     expect(got.records.map((e) => e.id)).toEqual(['1', 'c', '7', 'x']);
+  });
+
+  it('orders the same series list again for each load, under the filter of that load', () => {
+    const films = [film('1'), film('2')];
+    const series = [show('a', { releaseDate: '2019' }), show('b', { releaseDate: '2024' }), show('c')];
+    const first = allowedCatalogue(films, series, [], allow());
+    expect(first.films).toEqual(films);
+    expect(first.series.map((s) => s.seriesId)).toEqual(['b', 'a', 'c']);
+    const again = allowedCatalogue(films, series, [], allow(['sb', 'm1']));
+    expect(ids(again.films)).toEqual(['2']);
+    expect(again.series.map((s) => s.seriesId)).toEqual(['a', 'c']);
+    expect(allowedCatalogue(films, series, [], allow()).series.map((s) => s.seriesId)).toEqual([
+      'b',
+      'a',
+      'c',
+    ]);
+    expect(series.map((s) => s.seriesId)).toEqual(['a', 'b', 'c']);
   });
 
   it('gives the continue row every film and series still there, films and series apart', () => {

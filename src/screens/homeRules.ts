@@ -127,19 +127,22 @@ export function sessionRecord(
 
 /**
  * The first `count` items of a uniform shuffle of `items` (Fisher-Yates from the front, stopped
- * once the head is drawn); `items` is left as it was.
+ * once the head is drawn); `items` is left as it was. Only the places the draw touches are kept
+ * apart, so a head of 16 from 100,000 films does not copy the list.
  */
 export function shuffledHead<T>(items: readonly T[], count: number, random: RandomGenerator): T[] {
-  const a = items.slice();
-  const n = Math.min(count, a.length);
+  const n = Math.min(count, items.length);
+  // Place to the item a swap has put there; every other place still holds its own item.
+  const moved = new Map<number, T>();
+  const at = (k: number): T => (moved.has(k) ? (moved.get(k) as T) : items[k]);
+  const head: T[] = [];
   for (let i = 0; i < n; i++) {
-    const j = i + Math.floor(random() * (a.length - i));
-    const t = a[i];
-    a[i] = a[j];
-    a[j] = t;
+    const j = i + Math.floor(random() * (items.length - i));
+    head.push(at(j));
+    // Place i is never read again: only the item it held moves on, to place j.
+    moved.set(j, at(i));
   }
-  a.length = n;
-  return a;
+  return head;
 }
 
 const _hasPoster = (m: MovieModel) => m.streamIcon !== '';
@@ -156,8 +159,10 @@ export function pickNewHero(
 ): MovieModel | null {
   if (films.length === 0) return null;
   if (trailers.length > 0) {
+    // Only the listed ids are looked up; a later film of the same id wins, as in a map of all.
+    const wanted = new Set(trailers.map((t) => t.id));
     const byId = new Map<string, MovieModel>();
-    for (const m of films) byId.set(m.streamId, m);
+    for (const m of films) if (wanted.has(m.streamId)) byId.set(m.streamId, m);
     const listed: MovieModel[] = [];
     for (const t of trailers) {
       const m = byId.get(t.id);
@@ -179,15 +184,23 @@ export function pickNewRecommended(
   hero: MovieModel | null,
   newRandom: () => RandomGenerator,
 ): MovieModel[] {
-  const withPoster = films.filter(_hasPoster);
-  if (withPoster.length === 0) return [];
+  // One pass over the films: those with a poster but the hero, and of them the listed ones.
   const heroId = hero?.streamId;
+  const rest: MovieModel[] = [];
+  const listed: MovieModel[] = [];
+  let withPoster = 0;
+  for (const m of films) {
+    if (!_hasPoster(m)) continue;
+    withPoster++;
+    if (m.streamId === heroId) continue;
+    rest.push(m);
+    if (trailerMap.has(m.streamId)) listed.push(m);
+  }
+  if (withPoster === 0) return [];
   if (trailerMap.size > 0) {
-    const listed = withPoster.filter((m) => trailerMap.has(m.streamId) && m.streamId !== heroId);
     const picked = shuffledHead(listed, HOME_ROW_MAX, newRandom());
     if (picked.length > 0) return picked;
   }
-  const rest = hero ? withPoster.filter((m) => m.streamId !== heroId) : withPoster;
   return shuffledHead(rest, HOME_ROW_MAX, newRandom());
 }
 
@@ -234,10 +247,36 @@ export function allowedCatalogue(
     }
   });
   return {
-    films: films.filter((m) => filter.movieAllowed(m.streamId)),
-    series: sortByTextDesc(series, (s) => s.releaseDate).filter((s) => filter.seriesAllowed(s.seriesId)),
+    films: _allowedItems(films, (m) => filter.movieAllowed(m.streamId)),
+    series: _allowedItems(seriesNewestFirst(series), (s) => filter.seriesAllowed(s.seriesId)),
     records,
   };
+}
+
+/** The items that pass, in their order: the list itself when every one does (it is not changed). */
+function _allowedItems<T>(items: readonly T[], allowed: (item: T) => boolean): readonly T[] {
+  let i = 0;
+  while (i < items.length && allowed(items[i])) i++;
+  if (i === items.length) return items;
+  const kept = items.slice(0, i);
+  for (i++; i < items.length; i++) if (allowed(items[i])) kept.push(items[i]);
+  return kept;
+}
+
+/** Each series list newest first, sorted once: the page is loaded again on every return to it. */
+const _newestFirst = new WeakMap<readonly SeriesModel[], readonly SeriesModel[]>();
+
+/**
+ * The series newest first by release date (compared as text), sorted once per list; a load may
+ * ask for it ahead of `allowedCatalogue`, to sort in a task of its own.
+ */
+export function seriesNewestFirst(series: readonly SeriesModel[]): readonly SeriesModel[] {
+  let sorted = _newestFirst.get(series);
+  if (!sorted) {
+    sorted = sortByTextDesc(series, (s) => s.releaseDate);
+    _newestFirst.set(series, sorted);
+  }
+  return sorted;
 }
 
 /** The film of the session's hero id, when the catalogue still has it. */

@@ -16,30 +16,16 @@ export const ASSET_LOGO = '__asset__';
 /** The live page's own entry at the head of its folder list; no view shows it. */
 export const ALL_FOLDER = new CategoryModel({ categoryId: ALL_CATEGORIES, categoryName: 'All' });
 
-/** Words in an icon address that mark a stand-in image rather than a channel's own logo. */
-const _DEFAULT_LOGO_WORDS = [
-  'no-logo',
-  'nologo',
-  'no_logo',
-  'noimage',
-  'no-image',
-  'no_image',
-  'default',
-  'placeholder',
-  'dummy',
-  'blank',
-  'empty',
-  'missing',
-] as const;
-
-/** A file named 0 with an image extension at the end of the address. */
-const _ZERO_FILE = /\/0\.(png|jpg|jpeg|gif|webp)$/;
+/**
+ * What marks a stand-in image rather than a channel's own logo in a lower-cased icon address: one
+ * of these words anywhere, or a file named 0 with an image extension at the end.
+ */
+const _DEFAULT_LOGO =
+  /no-logo|nologo|no_logo|noimage|no-image|no_image|default|placeholder|dummy|blank|empty|missing|\/0\.(?:png|jpg|jpeg|gif|webp)$/;
 
 /** Whether a stream icon is useless as a folder logo: empty, or a panel's stand-in image. */
 export function isDefaultLogo(url: string): boolean {
-  if (url === '') return true;
-  const lower = url.toLowerCase();
-  return _DEFAULT_LOGO_WORDS.some((w) => lower.includes(w)) || _ZERO_FILE.test(lower);
+  return url === '' || _DEFAULT_LOGO.test(url.toLowerCase());
 }
 
 /**

@@ -1,0 +1,57 @@
+import { createContext, useEffect, useState } from 'react';
+
+/**
+ * Whether the page around a view is the one shown: the shell keeps every tab's page mounted and
+ * hides all but one.
+ */
+export const PageShown = createContext(true);
+
+/** The views waiting to be built behind the page shown, first come first built. */
+const _waiting: (() => void)[] = [];
+let _building = false;
+
+function _buildNext(): void {
+  if (_building) return;
+  const next = _waiting.shift();
+  if (!next) return;
+  _building = true;
+  // Each in a task of its own, after what is drawn now, so no two add up to one long freeze.
+  setTimeout(() => {
+    _building = false;
+    next();
+  }, 0);
+}
+
+/**
+ * Whether a view that builds many elements (a poster grid) builds them now: at once on the page
+ * shown; on a hidden page, once the page shown has been drawn, one such view per task, so that a
+ * later switch to its page finds it ready. Once built, a view stays built.
+ */
+export function useBuiltBehind(shown: boolean): boolean {
+  const [woken, setWoken] = useState(shown);
+  // A view once shown stays built when its page is hidden again.
+  if (shown && !woken) setWoken(true);
+  const build = shown || woken;
+  useEffect(() => {
+    if (build) return;
+    let live = true;
+    const wake = () => {
+      // A view gone (or shown) meanwhile hands its turn on.
+      if (!live) return _buildNext();
+      live = false;
+      setWoken(true);
+    };
+    _waiting.push(wake);
+    _buildNext();
+    return () => {
+      live = false;
+      const at = _waiting.indexOf(wake);
+      if (at >= 0) _waiting.splice(at, 1);
+    };
+  }, [build]);
+  // The next view waits until this one is drawn.
+  useEffect(() => {
+    if (woken) _buildNext();
+  }, [woken]);
+  return build;
+}
