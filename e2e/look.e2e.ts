@@ -230,9 +230,27 @@ test.describe('the main screens', () => {
       await expect(page.locator('[data-page="1"]').getByRole('button', { name: 'clear' })).toHaveCount(1);
     }
 
-    await open('/movie-detail-harness/');
-    const first = page.getByTestId('film-list').getByRole('button').first();
-    await first.click();
+    // The film page, opened from the films tab: the panel's first film, found by its name in the
+    // search box; of the films that share the name, the one with its poster.
+    const [first] = (await (
+      await page.request.get('/player_api.php?username=demo&password=zelmar2024&action=get_vod_streams')
+    ).json()) as { name: string; stream_icon: string }[];
+    expect(first.stream_icon, 'the film has a poster').toBeTruthy();
+    if (deviceKind === 'tv') {
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('moviesSearchKeyboard');
+      await page.keyboard.type(first.name);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toBe('moviesSearch');
+    } else {
+      await search.fill(first.name);
+    }
+    const tile = page
+      .locator(`[data-page="1"] [data-tile][aria-label=${JSON.stringify(first.name)}]`)
+      .filter({ has: page.locator(`img[src=${JSON.stringify(first.stream_icon)}]`) });
+    await expect(tile).toHaveCount(1, { timeout: 15_000 });
+    await tile.click();
+    await expect(page.getByRole('heading', { level: 1, name: first.name })).toBeVisible();
     await expect(page.getByTestId('info-loading')).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByTestId('meta-release')).toBeVisible();
     const film = await checkLook(page, info, `film-page-${deviceKind}`);
