@@ -101,8 +101,11 @@ test('settings switch the theme and the language, and sign-out keeps the favouri
   await press(page, deviceKind, 'Logout', 'settingsLogout', logoutPath);
   const confirm = page.getByRole('alertdialog', { name: 'Logout' });
   await expect(confirm).toContainText('Are you sure you want to logout?');
-  if (deviceKind === 'tv') await page.keyboard.press('Enter');
-  else await confirm.getByRole('button', { name: 'Cancel' }).click();
+  // The question takes the focus once it is drawn; a key sent before that would reach the page.
+  if (deviceKind === 'tv') {
+    await expect.poll(() => focusedNode(page)).toBe('confirmCancel');
+    await page.keyboard.press('Enter');
+  } else await confirm.getByRole('button', { name: 'Cancel' }).click();
   await expect(confirm).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
   await expect(page.getByTestId('login')).toHaveCount(0);
@@ -110,6 +113,7 @@ test('settings switch the theme and the language, and sign-out keeps the favouri
   await press(page, deviceKind, 'Logout', 'settingsLogout', []);
   await expect(confirm).toBeVisible();
   if (deviceKind === 'tv') {
+    await expect.poll(() => focusedNode(page)).toBe('confirmCancel');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedNode(page)).toBe('confirmYes');
     await page.keyboard.press('Enter');
