@@ -32,7 +32,7 @@ export interface CatalogueRecords {
 /** A batch of records as it travels: one list of values per field, in the kind's field order. */
 type _Columns = (string | null)[][];
 
-interface _KindSpec<T> {
+interface _KindRules<T> {
   key: PanelListKey;
   fromJson: (json: JsonMap) => T;
   /**
@@ -57,7 +57,7 @@ interface _KindSpec<T> {
 
 const _text = (v: string | null) => v as string;
 
-const _category: _KindSpec<CategoryModel> = {
+const _category: _KindRules<CategoryModel> = {
   key: 'vod_cats',
   fromJson: (j) => CategoryModel.fromJson(j),
   fields: ['categoryId', 'categoryName', 'parentId'],
@@ -65,7 +65,7 @@ const _category: _KindSpec<CategoryModel> = {
     new CategoryModel({ categoryId: _text(c[0][i]), categoryName: _text(c[1][i]), parentId: c[2][i] }),
 };
 
-const _KINDS: { [K in CatalogueKind]: _KindSpec<CatalogueRecords[K]> } = {
+const _KINDS: { [K in CatalogueKind]: _KindRules<CatalogueRecords[K]> } = {
   films: {
     key: 'vod_streams',
     fromJson: (j) => MovieModel.fromJson(j),
@@ -169,18 +169,18 @@ export async function runCatalogueJob(
   post: (reply: CatalogueJobReply) => void,
 ): Promise<void> {
   try {
-    const spec = _KINDS[req.kind] as _KindSpec<object>;
-    const { records, storedAt } = await ApiService.panelList(spec.key, req.credentials);
+    const rules = _KINDS[req.kind] as _KindRules<object>;
+    const { records, storedAt } = await ApiService.panelList(rules.key, req.credentials);
     if (req.records) {
       let items: object[] = new Array<object>(records.length);
-      for (let i = 0; i < records.length; i++) items[i] = spec.fromJson(records[i]);
-      if (spec.order) items = spec.order(items);
-      if (spec.entryOrder) items = _orderedBy(items, records.map(spec.entryOrder));
-      const fields = spec.fields as readonly string[];
+      for (let i = 0; i < records.length; i++) items[i] = rules.fromJson(records[i]);
+      if (rules.order) items = rules.order(items);
+      if (rules.entryOrder) items = _orderedBy(items, records.map(rules.entryOrder));
+      const fields = rules.fields as readonly string[];
       for (let at = 0; at < items.length; at += CATALOGUE_BATCH) {
         const batch = items.slice(at, at + CATALOGUE_BATCH) as Record<string, string | null>[];
         const columns = fields.map((f) => batch.map((t) => t[f]));
-        const lower = spec.searchName ? batch.map((t) => spec.searchName!(t).toLowerCase()) : null;
+        const lower = rules.searchName ? batch.map((t) => rules.searchName!(t).toLowerCase()) : null;
         post({ id: req.id, type: 'batch', columns, lower });
       }
     }
@@ -211,13 +211,13 @@ export function buildRecords<K extends CatalogueKind>(
   kind: K,
   columns: (string | null)[][],
 ): CatalogueRecords[K][] {
-  const spec = _KINDS[kind] as _KindSpec<CatalogueRecords[K]>;
+  const rules = _KINDS[kind] as _KindRules<CatalogueRecords[K]>;
   const n = columns[0]?.length ?? 0;
   const out = new Array<CatalogueRecords[K]>(n);
   for (let i = 0; i < n; i++) {
-    const record = spec.build(columns, i);
+    const record = rules.build(columns, i);
     // (The answer is used, so that the lookup cannot be left out as work without effect.)
-    if (spec.idOf && _hashed.has(spec.idOf(record))) _hashed.clear();
+    if (rules.idOf && _hashed.has(rules.idOf(record))) _hashed.clear();
     out[i] = record;
   }
   return out;
