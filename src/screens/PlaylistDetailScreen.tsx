@@ -6,7 +6,6 @@ import { PlaylistService } from '../services/PlaylistService';
 import { AppLang } from '../utils/AppLang';
 import { AppColors } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
-import { animateScrollTop } from '../widgets/CategorySheet';
 import { afterNextFrame, FocusNode, requestFocus } from '../widgets/focus';
 import {
   DeleteOutlineIcon,
@@ -23,7 +22,6 @@ import { ScreenComponent } from '../widgets/ScreenComponent';
 import { SmoothRoute } from '../widgets/SmoothRoute';
 import { Spinner } from '../widgets/Spinner';
 import { PageMessageBar, PageMessages } from '../widgets/TitleActions';
-import { alignedOffset } from './catalogueFilter';
 import { playChannel } from './channelPlayback';
 import {
   entryChannelSkip,
@@ -34,13 +32,10 @@ import {
   listedEntries,
   type PlaylistEntry,
 } from './library/playlistRules';
+import { scrollToLibraryItem } from './library/libraryScroll';
 import { MovieDetailScreen } from './MovieDetailScreen';
 import { SeriesDetailScreen } from './SeriesDetailScreen';
 import styles from './PlaylistDetailScreen.module.css';
-
-/** A focused row scrolls to 35 % of the free height, over 220 ms. */
-const FOCUS_SCROLL_MS = 220;
-const FOCUS_ALIGNMENT = 0.35;
 
 export interface PlaylistDetailScreenProps {
   /** The playlist's id as text. */
@@ -238,12 +233,7 @@ class _PlaylistDetailScreenState extends ScreenComponent<PlaylistDetailScreenPro
     this._cancelScroll = afterNextFrame(() => {
       const scroller = this._scroller;
       if (!scroller || !row.isConnected) return;
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      this._cancelScroll = animateScrollTop(
-        scroller,
-        alignedOffset(row.offsetTop, row.offsetHeight, scroller.clientHeight, max, FOCUS_ALIGNMENT),
-        FOCUS_SCROLL_MS,
-      );
+      this._cancelScroll = scrollToLibraryItem(scroller, row.offsetTop, row.offsetHeight);
     });
   };
 

@@ -5,7 +5,6 @@ import { AppLang } from '../utils/AppLang';
 import { AppColors } from '../utils/AppPalette';
 import { DeviceType } from '../utils/DeviceType';
 import type { LangKey } from '../utils/langEn';
-import { animateScrollTop } from '../widgets/CategorySheet';
 import { answerDialog, dialogRoute, showConfirmDialog } from '../widgets/ConfirmDialog';
 import { afterNextFrame, FocusNode, requestFocus } from '../widgets/focus';
 import { AddIcon, MoreVertIcon, PlaylistPlayIcon } from '../widgets/icons';
@@ -17,15 +16,11 @@ import { SmoothRoute } from '../widgets/SmoothRoute';
 import { Spinner } from '../widgets/Spinner';
 import { PageMessageBar, PageMessages, TitleActions } from '../widgets/TitleActions';
 import { TvFocusable } from '../widgets/TvFocusable';
-import { alignedOffset } from './catalogueFilter';
 import actionStyles from './library/LibraryAction.module.css';
+import { scrollToLibraryItem } from './library/libraryScroll';
 import { playlistCard, type PlaylistCard } from './library/playlistRules';
 import { PlaylistDetailScreen } from './PlaylistDetailScreen';
 import styles from './PlaylistsScreen.module.css';
-
-/** A focused tile scrolls to 35 % of the free height, over 220 ms. */
-const FOCUS_SCROLL_MS = 220;
-const FOCUS_ALIGNMENT = 0.35;
 
 export type PlaylistMenuChoice = 'rename' | 'delete';
 
@@ -212,12 +207,7 @@ class _PlaylistsScreenState extends ScreenComponent {
     this._cancelScroll = afterNextFrame(() => {
       const scroller = this._scroller;
       if (!scroller || !tile.isConnected) return;
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      this._cancelScroll = animateScrollTop(
-        scroller,
-        alignedOffset(tile.offsetTop, tile.offsetHeight, scroller.clientHeight, max, FOCUS_ALIGNMENT),
-        FOCUS_SCROLL_MS,
-      );
+      this._cancelScroll = scrollToLibraryItem(scroller, tile.offsetTop, tile.offsetHeight);
     });
   };
 

@@ -9,15 +9,15 @@ import {
   type Ref,
 } from 'react';
 import { AppLang } from '../../utils/AppLang';
-import { animateScrollTop } from '../../widgets/CategorySheet';
 import { afterNextFrame, FocusNode, focusNodeByName, requestFocus } from '../../widgets/focus';
 import type { AppKey } from '../../widgets/keys';
 import { CloseIcon, LiveTvIcon, MovieIcon, VideoLibraryIcon } from '../../widgets/icons';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { layoutViewport } from '../../widgets/screenScale';
-import { alignedOffset, PHONE_GRID_COLUMNS, TV_GRID_COLUMNS } from '../catalogueFilter';
+import { PHONE_GRID_COLUMNS, TV_GRID_COLUMNS } from '../catalogueFilter';
 import { elementSize, observeRectOrViewport } from '../PosterGrid';
 import styles from './LibraryGrid.module.css';
+import { scrollToLibraryItem } from './libraryScroll';
 
 export type LibraryTileKind = 'movie' | 'series' | 'channel';
 
@@ -29,9 +29,6 @@ const PADDING_PX = 12;
 const POSTER_ASPECT = 0.55;
 const CHANNEL_ASPECT_TV = 0.85;
 const CHANNEL_ASPECT_PHONE = 0.75;
-/** A focused tile scrolls to 35 % of the free height, over 220 ms. */
-const FOCUS_SCROLL_MS = 220;
-const FOCUS_ALIGNMENT = 0.35;
 /**
  * Rows built beyond the visible ones. The page's arrow keys reach built tiles only; a focused tile
  * scrolls into view, which builds the rows after it, so the remote walks on through a long list.
@@ -160,12 +157,7 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
       if (!el || item === undefined || !focusNodeByName(nodeOf(idOf(item)))) return;
       const top = PADDING_PX + Math.floor(index / columns) * (cellHeight + GAP_PX);
       const { height } = elementSize(el);
-      const max = el.scrollHeight - el.clientHeight;
-      cancelScroll.current = animateScrollTop(
-        el,
-        alignedOffset(top, cellHeight, height, max, FOCUS_ALIGNMENT),
-        FOCUS_SCROLL_MS,
-      );
+      cancelScroll.current = scrollToLibraryItem(el, top, cellHeight, height);
     });
   };
 
