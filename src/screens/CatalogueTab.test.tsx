@@ -7,7 +7,8 @@ import { installKeyboard } from '../platform/keyboard';
 import { FakeKeyboard } from '../platform/keyboard.fake';
 import { installPreferences } from '../platform/preferences';
 import { FakePreferenceStore } from '../platform/preferences.fake';
-import { CatalogueService } from '../services/CatalogueService';
+import type { MovieModel } from '../models/MovieModel';
+import { CatalogueService, type CatalogueList } from '../services/CatalogueService';
 import { categoryListOf, filmListOf, seriesListOf } from '../services/CatalogueService.fake';
 import { ContentFilterService } from '../services/ContentFilterService';
 import { CrashReporter } from '../services/CrashReporter';
@@ -252,6 +253,92 @@ describe('films tab', () => {
     await act(() => reload);
     expect(CatalogueService.filmCategories).toHaveBeenCalledTimes(1);
     expect(tab._categories).toEqual([]);
+  });
+});
+
+describe('a list that arrives in parts', () => {
+  const whole = filmListOf(films);
+  const partOf = (n: number) => ({ items: whole.items.slice(0, n), lower: whole.lower.slice(0, n) });
+  let tell: (part: CatalogueList<MovieModel>) => void;
+  let finish: (list: CatalogueList<MovieModel>) => void;
+  let fail: (e: Error) => void;
+  /** The next part, once the grid may be drawn again. */
+  const grow = async (n: number) => {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+      tell(partOf(n));
+    });
+    await flush();
+  };
+
+  beforeEach(() => {
+    vi.mocked(CatalogueService.films).mockImplementation((onPart) => {
+      tell = onPart!;
+      return new Promise((resolve, reject) => {
+        finish = resolve;
+        fail = reject;
+      });
+    });
+  });
+
+  it('shows the first titles, then the whole list, with the query typed and the mark flipped meanwhile', async () => {
+    const { tab } = await mountTab(false);
+    expect(document.querySelector('[data-tile]')).toBeNull();
+    await grow(6);
+    expect(tileNames()).toEqual(['Beta 19', 'Alpha 18', 'Beta 17', 'Alpha 16', 'Beta 15', 'Alpha 14']);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'alpha' } });
+    await flush();
+    expect(tileNames()).toEqual(['Alpha 18', 'Alpha 16', 'Alpha 14']);
+    await act(() => tab._toggleFav(tab._filtered[0]));
+    await grow(12);
+    expect(tileNames()).toEqual(['Alpha 18', 'Alpha 16', 'Alpha 14', 'Alpha 12', 'Alpha 10', 'Alpha 8']);
+    await act(async () => finish(whole));
+    await flush();
+    expect(tab._query).toBe('alpha');
+    expect(tileNames()).toHaveLength(10);
+    expect(tileNames().at(-1)).toBe('Alpha 0');
+    expect(document.querySelector('[data-tile="0"] [data-testid="favorite-badge"]')).not.toBeNull();
+  });
+
+  it('keeps the focused tile while the list grows to the whole', async () => {
+    const { tab } = await mountTab(true);
+    await grow(9);
+    tab.focusFirstItem();
+    await flush();
+    pressKey(null, 'ArrowRight');
+    pressKey(null, 'ArrowRight');
+    const focused = document.activeElement;
+    expectFocused('movieTile_2');
+    await grow(17);
+    await act(async () => finish(whole));
+    await flush();
+    expect(tileNames()).toHaveLength(20);
+    expectFocused('movieTile_2');
+    expect(document.activeElement).toBe(focused);
+    pressKey(null, 'ArrowDown');
+    expectFocused('movieTile_10');
+  });
+
+  it('shows the connection-lost view, not the titles so far, when the list stops arriving', async () => {
+    const { tab } = await mountTab(false);
+    await grow(6);
+    expect(tileNames()).toHaveLength(6);
+    await act(async () => fail(new Error('ClientException: down')));
+    await flush();
+    expect(screen.getByText('Lost Connection')).toBeTruthy();
+    expect(document.querySelector('[data-tile]')).toBeNull();
+    expect(tab._partial).toBe(false);
+  });
+
+  it('waits under the spinner, not on "no films", while no title so far passes the filter', async () => {
+    vi.spyOn(ContentFilterService, 'movieAllowed').mockImplementation((id) => Number(id) < 110);
+    await mountTab(false);
+    await grow(6);
+    expect(screen.queryByTestId('empty-list')).toBeNull();
+    expect(document.querySelector('[data-tile]')).toBeNull();
+    await act(async () => finish(whole));
+    await flush();
+    expect(tileNames()).toHaveLength(10);
   });
 });
 

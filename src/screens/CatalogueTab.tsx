@@ -1,6 +1,6 @@
 import { createRef, startTransition, useRef, type ReactElement, type ReactNode } from 'react';
 import type { CategoryModel } from '../models/CategoryModel';
-import type { CatalogueList } from '../services/CatalogueService';
+import type { CatalogueList, CataloguePartListener } from '../services/CatalogueService';
 import { ContentFilterService } from '../services/ContentFilterService';
 import { CrashReporter } from '../services/CrashReporter';
 import { StorageService, type FavoriteInput } from '../services/StorageService';
@@ -58,8 +58,11 @@ export interface CatalogueTabConfig<T extends Filterable> {
   sheetPrefix: string;
   icon: PosterIcon;
   retryKey: string;
-  /** The session's list of the tab's titles, in the tab's order. */
-  fetchTitles: () => Promise<CatalogueList<T>>;
+  /**
+   * The session's list of the tab's titles, in the tab's order; `onPart` is told of it as it
+   * grows, while it is still to be loaded.
+   */
+  fetchTitles: (onPart?: CataloguePartListener<T>) => Promise<CatalogueList<T>>;
   fetchCategories: () => Promise<CatalogueList<CategoryModel>>;
   idOf: (item: T) => string;
   imageOf: (item: T) => string;
@@ -68,6 +71,12 @@ export interface CatalogueTabConfig<T extends Filterable> {
   /** The detail screen a tile opens, or null when there is none to open. */
   detail: (item: T, list: readonly T[], index: number) => ReactElement | null;
 }
+
+/**
+ * While a list arrives, the grid is drawn again with what has come at most this often (the first
+ * titles at once): each drawing filters and indexes what has arrived so far on the page.
+ */
+const _GROW_EVERY_MS = 500;
 
 /** The films and series tabs take no parameters; the shell reaches their state through `ref`. */
 export type CatalogueTabProps = object;
@@ -85,6 +94,8 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
   _filtered: readonly T[] = [];
   _query = '';
   _loading = true;
+  /** While true, `_all` is the start of a list still arriving: more titles follow at its end. */
+  _partial = false;
   _error = '';
   _favoriteIds: ReadonlySet<string> = new Set();
   _categories: readonly CategoryModel[] = [];
@@ -97,6 +108,9 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
   private _index = new CatalogueIndex<T>([]);
   private readonly _grid = createRef<PosterGridHandle>();
   private _unlistenFilter: (() => void) | undefined;
+  /** Counts the loads begun: only the latest one shows what it loads. */
+  private _loadRun = 0;
+  private _categoriesAsked = false;
 
   get _searchNode(): string {
     return this.config.nodes.search;
@@ -173,33 +187,70 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
   }
 
   async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const run = ++this._loadRun;
+    const current = () => this.mounted && run === this._loadRun;
     if (!silent) {
       this._loading = true;
       this._error = '';
       this.rebuild();
     }
+    // The first titles are shown while the rest of the list arrives, in place of the spinner; a
+    // whole list already shown stays until the new one is whole.
+    let favoriteIds: ReadonlySet<string> | null = null;
+    // The load's favourite marks are shown once; a mark flipped while the list grows stays flipped.
+    let marksShown = false;
+    let partShownAt = -Infinity;
+    const onPart = (part: CatalogueList<T>) => {
+      if (!current() || favoriteIds === null || this._error !== '') return;
+      if (!this._loading && !this._partial) return;
+      const now = Date.now();
+      if (this._partial && now - partShownAt < _GROW_EVERY_MS) return;
+      partShownAt = now;
+      this._show(part, marksShown ? null : favoriteIds, true);
+      marksShown = true;
+    };
     try {
-      const list = await this.config.fetchTitles();
-      const favorites = await StorageService.getFavorites();
+      const favorites = StorageService.getFavorites().then((list) => {
+        favoriteIds = new Set(list.map((f) => String(f.id)));
+        return favoriteIds;
+      });
+      // (Awaited below; a failure that comes first is not left unhandled meanwhile.)
+      favorites.catch(() => undefined);
+      const list = await this.config.fetchTitles(onPart);
+      const ids = await favorites;
       await nextTask();
-      if (!this.mounted) return;
-      const allowed = _allowedOf(list, this.config);
-      if (!this.mounted) return;
-      this._all = allowed.items;
-      this._index = new CatalogueIndex(allowed.items, allowed.lower);
-      this._favoriteIds = new Set(favorites.map((f) => String(f.id)));
-      this._loading = false;
-      this._applyFilter();
-      this._syncTileNodes();
-      // Drawing a whole page of tiles is done in slices that let the browser in between: the four
-      // pages of the shell load together, and none of them may hold the page up.
-      startTransition(() => this.rebuild());
-      if (!this._categoriesLoaded) void this._loadCategories();
+      if (!current()) return;
+      this._show(list, marksShown ? null : ids, false);
     } catch {
-      if (!this.mounted) return;
+      if (!current()) return;
+      // A list that stopped arriving is not shown as if it were whole.
       this._error = 'connection_lost';
       this._loading = false;
+      this._partial = false;
       this.rebuild();
+    }
+  }
+
+  /**
+   * Shows `list` (the allowed titles of it, filtered by the query and the category as they stand):
+   * a whole list, or the start of one still arriving. `favoriteIds`: the favourite marks to show,
+   * or none to keep those shown.
+   */
+  private _show(list: CatalogueList<T>, favoriteIds: ReadonlySet<string> | null, partial: boolean): void {
+    const allowed = _allowedOf(list, this.config);
+    this._all = allowed.items;
+    this._index = new CatalogueIndex(allowed.items, allowed.lower);
+    if (favoriteIds) this._favoriteIds = favoriteIds;
+    this._loading = false;
+    this._partial = partial;
+    this._applyFilter();
+    this._syncTileNodes();
+    // Drawing a whole page of tiles is done in slices that let the browser in between: the four
+    // pages of the shell load together, and none of them may hold the page up.
+    startTransition(() => this.rebuild());
+    if (!this._categoriesAsked) {
+      this._categoriesAsked = true;
+      void this._loadCategories();
     }
   }
 
@@ -382,7 +433,8 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
 
   private _body(): ReactNode {
     const c = this.config;
-    if (this._loading) {
+    // Until a title of a list still arriving passes the filter, its end may yet bring some.
+    if (this._loading || (this._partial && this._filtered.length === 0)) {
       return (
         <div className={styles.centred}>
           <Spinner />

@@ -94,7 +94,6 @@ import {
   progressLabel,
   recentRows,
   recommendedRow,
-  seriesNewestFirst,
   sessionHero,
   sessionRecord,
   sessionTtlMs,
@@ -487,18 +486,15 @@ export class HomeTabState extends ScreenComponent {
     try {
       const snapshot = forceNetwork ? null : PreloadService.take();
       const [films, series, recents] = snapshot
-        ? [snapshot.movies.items, snapshot.series.items, snapshot.recents]
+        ? [snapshot.movies.items, snapshot.series, snapshot.recents]
         : await Promise.all([
             CatalogueService.films().then((l) => l.items),
-            CatalogueService.series().then((l) => l.items),
+            CatalogueService.series(),
             StorageService.getContinueWatching(),
           ]);
       await trailers;
       // Each step over the whole catalogue runs in a task of its own, so that the page (and the
       // other pages reading the same lists) are let in between.
-      await nextTask();
-      if (!this.mounted) return;
-      seriesNewestFirst(series);
       await nextTask();
       if (!this.mounted) return;
       const allowed = allowedCatalogue(films, series, recents, ContentFilterService);

@@ -18,7 +18,7 @@ const _moviesConfig: CatalogueTabConfig<MovieModel> = {
   sheetPrefix: 'mcat_',
   icon: 'film',
   retryKey: 'movies',
-  fetchTitles: () => CatalogueService.films(),
+  fetchTitles: (onPart) => CatalogueService.films(onPart),
   fetchCategories: () => CatalogueService.filmCategories(),
   idOf: (m) => m.streamId,
   imageOf: (m) => m.streamIcon,

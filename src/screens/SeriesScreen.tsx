@@ -19,7 +19,7 @@ const _seriesConfig: CatalogueTabConfig<SeriesModel> = {
   icon: 'collection',
   retryKey: 'series',
   // as the panel sends them
-  fetchTitles: () => CatalogueService.series(),
+  fetchTitles: (onPart) => CatalogueService.series(onPart),
   fetchCategories: () => CatalogueService.seriesCategories(),
   idOf: (s) => s.seriesId,
   imageOf: (s) => s.cover,

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { seriesNewestFirstOrder } from '../models/catalogueOrder';
 import { MovieModel } from '../models/MovieModel';
 import { SeriesModel } from '../models/SeriesModel';
 import { FixedRandomSource } from '../platform/random.fake';
+import type { SeriesList } from '../services/CatalogueService';
 import {
   allowedCatalogue,
   continueRows,
@@ -31,13 +33,31 @@ const film = (id: string, { poster = true, added = '' } = {}) =>
     added,
   });
 
-const show = (id: string, { cover = true, releaseDate = '' } = {}) =>
+const show = (id: string, { cover = true, releaseDate = '' as string | null } = {}) =>
   new SeriesModel({
     seriesId: id,
     name: `Series ${id}`,
     cover: cover ? `http://img/s${id}.png` : '',
     categoryId: '1',
     releaseDate,
+  });
+
+/** Series as the session's list hands them out, their order newest first worked out as it loads. */
+const listOf = (series: SeriesModel[]): SeriesList => ({
+  items: series,
+  lower: [],
+  newestFirst: seriesNewestFirstOrder(series),
+});
+
+/**
+ * The order the home page once sorted the series in itself: by release date as text, greatest
+ * first, a missing date as "", equal dates as listed (the built-in sort is stable).
+ */
+const pageSortedNewestFirst = (series: readonly SeriesModel[]) =>
+  series.slice().sort((a, b) => {
+    const x = a.releaseDate ?? '';
+    const y = b.releaseDate ?? '';
+    return x < y ? 1 : x > y ? -1 : 0;
   });
 
 const ids = (items: readonly MovieModel[]) => items.map((m) => m.streamId);
@@ -224,7 +244,7 @@ describe('one load of the catalogue', () => {
   it('filters every list and puts the series newest first by release date', () => {
     const got = allowedCatalogue(
       [film('1'), film('2'), film('3')],
-      [show('a', { releaseDate: '2019' }), show('b'), show('c', { releaseDate: '2023' })],
+      listOf([show('a', { releaseDate: '2019' }), show('b'), show('c', { releaseDate: '2023' })]),
       [
         { id: '2', type: 'movie' },
         { id: '1', type: 'movie' },
@@ -243,7 +263,7 @@ describe('one load of the catalogue', () => {
 
   it('orders the same series list again for each load, under the filter of that load', () => {
     const films = [film('1'), film('2')];
-    const series = [show('a', { releaseDate: '2019' }), show('b', { releaseDate: '2024' }), show('c')];
+    const series = listOf([show('a', { releaseDate: '2019' }), show('b', { releaseDate: '2024' }), show('c')]);
     const first = allowedCatalogue(films, series, [], allow());
     expect(first.films).toEqual(films);
     expect(first.series.map((s) => s.seriesId)).toEqual(['b', 'a', 'c']);
@@ -255,7 +275,24 @@ describe('one load of the catalogue', () => {
       'a',
       'c',
     ]);
-    expect(series.map((s) => s.seriesId)).toEqual(['a', 'b', 'c']);
+    expect(series.items.map((s) => s.seriesId)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    ['listed in no order', false],
+    ['listed newest first already', true],
+  ])('puts the series in the order the page once sorted them in, %s', (_what, presorted) => {
+    // Dates of every kind the panels send, many shared, so that ties and text order count.
+    const dates = ['2024-05-01', '2024-5-1', '2023', '9', '10', '', null, 'n/a', '٢٠٢٢'];
+    const listed = Array.from({ length: 400 }, (_, i) =>
+      show(String(i), { releaseDate: dates[(i * 7919) % 997 % dates.length] }),
+    );
+    const series = presorted ? pageSortedNewestFirst(listed) : listed;
+    const hidden = ['s3', 's17', 's250'];
+    const got = allowedCatalogue([], listOf(series), [], allow(hidden)).series;
+    const expected = pageSortedNewestFirst(series).filter((s) => !hidden.includes(`s${s.seriesId}`));
+    expect(got.map((s) => s.seriesId)).toEqual(expected.map((s) => s.seriesId));
+    expect(got).toHaveLength(397);
   });
 
   it('gives the continue row every film and series still there, films and series apart', () => {

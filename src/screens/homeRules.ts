@@ -1,8 +1,8 @@
-import { sortByTextDesc } from '../models/catalogueOrder';
 import { textOf, type JsonMap } from '../models/json';
 import type { MovieModel } from '../models/MovieModel';
 import type { SeriesModel } from '../models/SeriesModel';
 import type { RandomGenerator } from '../platform/random';
+import type { SeriesList } from '../services/CatalogueService';
 
 // The home page's rules, apart from the page: the trailer list, the home session, the random picks
 // and the rows one load builds.
@@ -223,12 +223,12 @@ export interface AllowedCatalogue {
 
 /**
  * Filters the session's lists for one load. The films come newest first already; the series are
- * put newest first by release date (compared as text). Continue-watching entries need an id and
- * must pass the filter of their type; entries of another type pass.
+ * put newest first by release date (compared as text), in the order the list brings. Continue-
+ * watching entries need an id and must pass the filter of their type; entries of another type pass.
  */
 export function allowedCatalogue(
   films: readonly MovieModel[],
-  series: readonly SeriesModel[],
+  series: SeriesList,
   recents: readonly JsonMap[],
   filter: HomeFilter,
 ): AllowedCatalogue {
@@ -248,7 +248,7 @@ export function allowedCatalogue(
   });
   return {
     films: _allowedItems(films, (m) => filter.movieAllowed(m.streamId)),
-    series: _allowedItems(seriesNewestFirst(series), (s) => filter.seriesAllowed(s.seriesId)),
+    series: _allowedItems(_seriesNewestFirst(series), (s) => filter.seriesAllowed(s.seriesId)),
     records,
   };
 }
@@ -263,18 +263,21 @@ function _allowedItems<T>(items: readonly T[], allowed: (item: T) => boolean): r
   return kept;
 }
 
-/** Each series list newest first, sorted once: the page is loaded again on every return to it. */
+/** Each series list newest first, put in order once: the page is loaded again on every return to it. */
 const _newestFirst = new WeakMap<readonly SeriesModel[], readonly SeriesModel[]>();
 
 /**
- * The series newest first by release date (compared as text), sorted once per list; a load may
- * ask for it ahead of `allowedCatalogue`, to sort in a task of its own.
+ * The series newest first by release date (compared as text), from the order the list was loaded
+ * with (it is sorted where the list is loaded, away from the page).
  */
-export function seriesNewestFirst(series: readonly SeriesModel[]): readonly SeriesModel[] {
-  let sorted = _newestFirst.get(series);
+function _seriesNewestFirst(series: SeriesList): readonly SeriesModel[] {
+  let sorted = _newestFirst.get(series.items);
   if (!sorted) {
-    sorted = sortByTextDesc(series, (s) => s.releaseDate);
-    _newestFirst.set(series, sorted);
+    const { items, newestFirst } = series;
+    const out = new Array<SeriesModel>(newestFirst.length);
+    for (let k = 0; k < newestFirst.length; k++) out[k] = items[newestFirst[k]];
+    sorted = out;
+    _newestFirst.set(items, sorted);
   }
   return sorted;
 }

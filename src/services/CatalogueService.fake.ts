@@ -1,10 +1,10 @@
-import { sortByAddedDesc } from '../models/catalogueOrder';
+import { seriesNewestFirstOrder, sortByAddedDesc } from '../models/catalogueOrder';
 import { CategoryModel } from '../models/CategoryModel';
 import { ChannelModel } from '../models/ChannelModel';
 import { textOr, type JsonMap } from '../models/json';
 import { MovieModel } from '../models/MovieModel';
 import { SeriesModel } from '../models/SeriesModel';
-import type { CatalogueList } from './CatalogueService';
+import type { CatalogueList, SeriesList } from './CatalogueService';
 
 // Session lists built from panel records the way `CatalogueService` builds them, for tests that
 // stand in for it.
@@ -18,8 +18,11 @@ const _named = <T extends { name: string }>(items: T[]): CatalogueList<T> => ({
 export const filmListOf = (records: JsonMap[]) =>
   _named(sortByAddedDesc(records.map((j) => MovieModel.fromJson(j))));
 
-/** The series in the panel's order, as `CatalogueService.series` gives them. */
-export const seriesListOf = (records: JsonMap[]) => _named(records.map((j) => SeriesModel.fromJson(j)));
+/** The series in the panel's order, with their order newest first, as `CatalogueService.series` gives them. */
+export const seriesListOf = (records: JsonMap[]): SeriesList => {
+  const list = _named(records.map((j) => SeriesModel.fromJson(j)));
+  return { ...list, newestFirst: seriesNewestFirstOrder(list.items) };
+};
 
 export const categoryListOf = (records: JsonMap[]): CatalogueList<CategoryModel> => ({
   items: records.map((j) => CategoryModel.fromJson(j)),

@@ -8,8 +8,16 @@ import { CategoryModel } from '../models/CategoryModel';
 import type { JsonMap } from '../models/json';
 import { MovieModel } from '../models/MovieModel';
 import { SeriesModel } from '../models/SeriesModel';
+import { sortByAddedDesc, sortByTextDesc } from '../models/catalogueOrder';
 import { ApiService } from './ApiService';
-import { CatalogueService } from './CatalogueService';
+import {
+  CATALOGUE_BATCH,
+  jobFailure,
+  runCatalogueJob,
+  type CatalogueJobReply,
+  type CatalogueJobRequest,
+} from './catalogueJob';
+import { CatalogueService, type CatalogueList } from './CatalogueService';
 import { PanelError } from './panelErrors';
 import { StorageService } from './StorageService';
 
@@ -208,5 +216,120 @@ describe('the session catalogue', () => {
     expect(await StorageService.getCachedApiResponse('live_streams')).toBe(JSON.stringify(entries));
     expect(await CatalogueService.channels()).toBe(channels);
     expect(asked('get_live_streams')).toBe(1);
+  });
+});
+
+/**
+ * A worker as the browser runs one: the real job, its replies delivered one task apart; it can
+ * instead fail its job after a number of batches, or die then (as on an answer too large for it).
+ */
+class FakeWorker {
+  static failAfter = Infinity;
+  static dieAfter = Infinity;
+  onmessage: ((ev: { data: CatalogueJobReply }) => void) | null = null;
+  onerror: ((ev: { preventDefault(): void }) => void) | null = null;
+  private _dead = false;
+
+  postMessage(job: CatalogueJobRequest): void {
+    let batches = 0;
+    let stopped = false;
+    void runCatalogueJob(job, (reply) => {
+      if (stopped) return;
+      let out = structuredClone(reply);
+      if (reply.type === 'batch' && batches === FakeWorker.dieAfter) {
+        stopped = true;
+        setTimeout(() => this.onerror?.({ preventDefault: () => undefined }), 0);
+        return;
+      }
+      if (reply.type === 'batch' && batches === FakeWorker.failAfter) {
+        stopped = true;
+        out = { id: job.id, type: 'failed', failure: jobFailure(new TransportError('client', 'lost')) };
+      }
+      if (reply.type === 'batch') batches++;
+      setTimeout(() => {
+        if (!this._dead) this.onmessage?.({ data: out });
+      }, 0);
+    });
+  }
+
+  terminate(): void {
+    this._dead = true;
+  }
+}
+
+describe('a list as it arrives', () => {
+  const MANY = Array.from({ length: CATALOGUE_BATCH * 2 + 7 }, (_, i) => ({
+    stream_id: i,
+    name: `Film ${i}`,
+    added: String(1_000_000 + ((i * 7919) % 100_003)),
+  }));
+  const sizes = [CATALOGUE_BATCH, CATALOGUE_BATCH * 2, MANY.length];
+
+  beforeEach(() => {
+    FakeWorker.failAfter = Infinity;
+    FakeWorker.dieAfter = Infinity;
+    vi.stubGlobal('Worker', FakeWorker);
+    panel.get_vod_streams = ok(MANY);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('tells its callers of each part, the start of the whole list, and a caller joining late shares the load', async () => {
+    const early: CatalogueList<MovieModel>[] = [];
+    const late: CatalogueList<MovieModel>[] = [];
+    const first = CatalogueService.films((part) => {
+      early.push(part);
+      if (early.length === 1) void CatalogueService.films((p) => late.push(p));
+    });
+    const whole = await first;
+    expect(early.map((p) => p.items.length)).toEqual(sizes);
+    // The one who joined after the first batch is told of it at once, then of the rest.
+    expect(late.map((p) => p.items.length)).toEqual(sizes);
+    for (const part of [...early, ...late]) {
+      expect(part.items).toEqual(whole.items.slice(0, part.items.length));
+      expect(part.lower).toEqual(whole.lower.slice(0, part.items.length));
+    }
+    expect(whole.items.map((m) => m.added)).toEqual(sortByAddedDesc(whole.items).map((m) => m.added));
+    expect(asked('get_vod_streams')).toBe(1);
+    // Once whole, the list is handed out as it is, with no parts.
+    const after = vi.fn();
+    expect(await CatalogueService.films(after)).toBe(whole);
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it('fails a load whose job fails after a first part, and keeps nothing of it', async () => {
+    FakeWorker.failAfter = 1;
+    const parts: number[] = [];
+    const failure = await CatalogueService.films((p) => parts.push(p.items.length)).catch((e: unknown) => e);
+    expect(parts).toEqual([CATALOGUE_BATCH]);
+    expect(String(failure)).toBe('ClientException: lost');
+    FakeWorker.failAfter = Infinity;
+    expect((await CatalogueService.films()).items).toHaveLength(MANY.length);
+  });
+
+  it('gives the series with their order newest first, as the page sorted them', async () => {
+    const dates = ['2021', '2021-03', '9', '10', null, '', '2021', 'x'];
+    panel.get_series = ok(
+      Array.from({ length: CATALOGUE_BATCH + 50 }, (_, i) => ({
+        series_id: i,
+        name: `S${i}`,
+        releaseDate: dates[(i * 31) % dates.length],
+      })),
+    );
+    const series = await CatalogueService.series();
+    const byPlace = Array.from(series.newestFirst, (i) => series.items[i].seriesId);
+    expect(byPlace).toEqual(sortByTextDesc(series.items, (s) => s.releaseDate).map((s) => s.seriesId));
+    expect(new Set(byPlace).size).toBe(series.items.length);
+  });
+
+  // (Last: after a worker has died, every later load runs on the page.)
+  it('tells no shorter part when its worker dies and the load starts again on the page', async () => {
+    FakeWorker.dieAfter = 1;
+    const parts: number[] = [];
+    const whole = await CatalogueService.films((p) => parts.push(p.items.length));
+    expect(parts).toEqual([CATALOGUE_BATCH]);
+    expect(whole.items).toHaveLength(MANY.length);
   });
 });

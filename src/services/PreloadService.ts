@@ -1,7 +1,6 @@
 import type { MovieModel } from '../models/MovieModel';
-import type { SeriesModel } from '../models/SeriesModel';
 import { ValueNotifier } from '../utils/ValueNotifier';
-import { CatalogueService, type CatalogueList } from './CatalogueService';
+import { CatalogueService, type CatalogueList, type SeriesList } from './CatalogueService';
 import { DownloadService } from './DownloadService';
 import { PlaylistService } from './PlaylistService';
 import { StorageService, type ContinueWatchingEntry } from './StorageService';
@@ -13,7 +12,7 @@ import { StorageService, type ContinueWatchingEntry } from './StorageService';
  */
 export interface PreloadedLists {
   movies: CatalogueList<MovieModel>;
-  series: CatalogueList<SeriesModel>;
+  series: SeriesList;
   recents: ContinueWatchingEntry[];
 }
 
@@ -32,7 +31,7 @@ export class PreloadService {
   static sessionPeriodHours = DEFAULT_SESSION_PERIOD_HOURS;
 
   private static _movies: CatalogueList<MovieModel> | null = null;
-  private static _series: CatalogueList<SeriesModel> | null = null;
+  private static _series: SeriesList | null = null;
   private static _recents: ContinueWatchingEntry[] | null = null;
   private static _started = false;
   /** Counts the preloads begun; a preload that is no longer the latest (a reset came) keeps nothing. */

@@ -1,4 +1,4 @@
-import { sortByAddedDesc } from '../models/catalogueOrder';
+import { seriesNewestFirstOrder, sortByAddedDesc } from '../models/catalogueOrder';
 import { CategoryModel } from '../models/CategoryModel';
 import { ChannelModel } from '../models/ChannelModel';
 import { textOr, type JsonMap } from '../models/json';
@@ -53,6 +53,8 @@ interface _KindRules<T> {
   searchName?: (item: T) => string;
   /** The id the content filter checks. */
   idOf?: (item: T) => string;
+  /** A second order of the list that a page needs, as places in the list (sent with `done`). */
+  newestFirst?: (items: T[]) => Int32Array;
 }
 
 const _text = (v: string | null) => v as string;
@@ -100,6 +102,8 @@ const _KINDS: { [K in CatalogueKind]: _KindRules<CatalogueRecords[K]> } = {
       }),
     searchName: (s) => s.name,
     idOf: (s) => s.seriesId,
+    // The home page's order of the series; sorting 30,000 of them on the page holds it up.
+    newestFirst: seriesNewestFirstOrder,
   },
   channels: {
     key: 'live_streams',
@@ -143,8 +147,11 @@ export type CatalogueJobFailure =
 
 export type CatalogueJobReply =
   | { id: number; type: 'batch'; columns: (string | null)[][]; lower: string[] | null }
-  /** `storedAt`: when the list's answer was stored in the panel cache; none when it is not kept. */
-  | { id: number; type: 'done'; storedAt: number | null }
+  /**
+   * `storedAt`: when the list's answer was stored in the panel cache; none when it is not kept.
+   * `newestFirst`: the kind's second order, as places in the list as sent (series only).
+   */
+  | { id: number; type: 'done'; storedAt: number | null; newestFirst: Int32Array | null }
   | { id: number; type: 'failed'; failure: CatalogueJobFailure };
 
 export function jobFailure(e: unknown): CatalogueJobFailure {
@@ -171,6 +178,7 @@ export async function runCatalogueJob(
   try {
     const rules = _KINDS[req.kind] as _KindRules<object>;
     const { records, storedAt } = await ApiService.panelList(rules.key, req.credentials);
+    let newestFirst: Int32Array | null = null;
     if (req.records) {
       let items: object[] = new Array<object>(records.length);
       for (let i = 0; i < records.length; i++) items[i] = rules.fromJson(records[i]);
@@ -183,8 +191,9 @@ export async function runCatalogueJob(
         const lower = rules.searchName ? batch.map((t) => rules.searchName!(t).toLowerCase()) : null;
         post({ id: req.id, type: 'batch', columns, lower });
       }
+      if (rules.newestFirst) newestFirst = rules.newestFirst(items);
     }
-    post({ id: req.id, type: 'done', storedAt });
+    post({ id: req.id, type: 'done', storedAt, newestFirst });
   } catch (e) {
     post({ id: req.id, type: 'failed', failure: jobFailure(e) });
   }

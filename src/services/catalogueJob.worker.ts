@@ -6,8 +6,11 @@ import { runCatalogueJob, type CatalogueJobReply, type CatalogueJobRequest } fro
 // The worker's global scope, typed by what is used of it (the project is typed for the page).
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<CatalogueJobRequest>) => void) | null;
-  postMessage(message: CatalogueJobReply): void;
+  postMessage(message: CatalogueJobReply, transfer: Transferable[]): void;
 };
+
+const _transferOf = (reply: CatalogueJobReply): Transferable[] =>
+  reply.type === 'done' && reply.newestFirst ? [reply.newestFirst.buffer] : [];
 
 // Jobs run one after another: each holds a whole list while it works, and one at a time keeps the
 // worker's memory to one list.
@@ -15,5 +18,5 @@ let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (ev) => {
   const job = ev.data;
-  queue = queue.then(() => runCatalogueJob(job, (reply) => scope.postMessage(reply)));
+  queue = queue.then(() => runCatalogueJob(job, (reply) => scope.postMessage(reply, _transferOf(reply))));
 };
