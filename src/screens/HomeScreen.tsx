@@ -497,7 +497,7 @@ export class HomeTabState extends ScreenComponent {
       // other pages reading the same lists) are let in between.
       await nextTask();
       if (!this.mounted) return;
-      const allowed = allowedCatalogue(films, series, recents, ContentFilterService);
+      const allowed = await allowedCatalogue(films, series, recents, ContentFilterService, nextTask);
       await nextTask();
       if (!this.mounted) return;
 

@@ -6,6 +6,7 @@ import { FixedRandomSource } from '../platform/random.fake';
 import type { SeriesList } from '../services/CatalogueService';
 import {
   allowedCatalogue,
+  FILTER_SLICE,
   continueRows,
   fmtSecs,
   parseTrailerList,
@@ -240,9 +241,10 @@ describe('one load of the catalogue', () => {
     seriesAllowed: (id: string) => !hidden.includes(`s${id}`),
     liveAllowed: (id: string) => !hidden.includes(`l${id}`),
   });
+  const pass = () => Promise.resolve();
 
-  it('filters every list and puts the series newest first by release date', () => {
-    const got = allowedCatalogue(
+  it('filters every list and puts the series newest first by release date', async () => {
+    const got = await allowedCatalogue(
       [film('1'), film('2'), film('3')],
       listOf([show('a', { releaseDate: '2019' }), show('b'), show('c', { releaseDate: '2023' })]),
       [
@@ -255,22 +257,23 @@ describe('one load of the catalogue', () => {
         { id: 'x', type: 'radio' },
       ],
       allow(['m2', 'l8']),
+      pass,
     );
     expect(ids(got.films)).toEqual(['1', '3']);
     expect(got.series.map((s) => s.seriesId)).toEqual(['c', 'a', 'b']);
     expect(got.records.map((e) => e.id)).toEqual(['1', 'c', '7', 'x']);
   });
 
-  it('orders the same series list again for each load, under the filter of that load', () => {
+  it('orders the same series list again for each load, under the filter of that load', async () => {
     const films = [film('1'), film('2')];
     const series = listOf([show('a', { releaseDate: '2019' }), show('b', { releaseDate: '2024' }), show('c')]);
-    const first = allowedCatalogue(films, series, [], allow());
+    const first = await allowedCatalogue(films, series, [], allow(), pass);
     expect(first.films).toEqual(films);
     expect(first.series.map((s) => s.seriesId)).toEqual(['b', 'a', 'c']);
-    const again = allowedCatalogue(films, series, [], allow(['sb', 'm1']));
+    const again = await allowedCatalogue(films, series, [], allow(['sb', 'm1']), pass);
     expect(ids(again.films)).toEqual(['2']);
     expect(again.series.map((s) => s.seriesId)).toEqual(['a', 'c']);
-    expect(allowedCatalogue(films, series, [], allow()).series.map((s) => s.seriesId)).toEqual([
+    expect((await allowedCatalogue(films, series, [], allow(), pass)).series.map((s) => s.seriesId)).toEqual([
       'b',
       'a',
       'c',
@@ -281,7 +284,7 @@ describe('one load of the catalogue', () => {
   it.each([
     ['listed in no order', false],
     ['listed newest first already', true],
-  ])('puts the series in the order the page once sorted them in, %s', (_what, presorted) => {
+  ])('puts the series in the order the page once sorted them in, %s', async (_what, presorted) => {
     // Dates of every kind the panels send, many shared, so that ties and text order count.
     const dates = ['2024-05-01', '2024-5-1', '2023', '9', '10', '', null, 'n/a', '٢٠٢٢'];
     const listed = Array.from({ length: 400 }, (_, i) =>
@@ -289,10 +292,30 @@ describe('one load of the catalogue', () => {
     );
     const series = presorted ? pageSortedNewestFirst(listed) : listed;
     const hidden = ['s3', 's17', 's250'];
-    const got = allowedCatalogue([], listOf(series), [], allow(hidden)).series;
+    const got = (await allowedCatalogue([], listOf(series), [], allow(hidden), pass)).series;
     const expected = pageSortedNewestFirst(series).filter((s) => !hidden.includes(`s${s.seriesId}`));
     expect(got.map((s) => s.seriesId)).toEqual(expected.map((s) => s.seriesId));
     expect(got).toHaveLength(397);
+  });
+
+  it('lets the page in between slices of a long pass, and gives the same titles', async () => {
+    const films = Array.from({ length: FILTER_SLICE * 2 + 5 }, (_, i) => film(String(i)));
+    const series = listOf(Array.from({ length: FILTER_SLICE + 1 }, (_, i) => show(`s${i}`)));
+    // What each pause saw of the pass: how many titles the filter had checked by then.
+    let checked = 0;
+    const seen: number[] = [];
+    const counting = {
+      movieAllowed: (id: string) => (checked++, id !== String(FILTER_SLICE + 3)),
+      seriesAllowed: () => (checked++, true),
+      liveAllowed: () => true,
+    };
+    const got = await allowedCatalogue(films, series, [], counting, async () => {
+      seen.push(checked);
+    });
+    expect(seen).toEqual([FILTER_SLICE, FILTER_SLICE * 2, films.length, films.length + FILTER_SLICE]);
+    expect(got.films).toHaveLength(films.length - 1);
+    expect(got.films.some((m) => m.streamId === String(FILTER_SLICE + 3))).toBe(false);
+    expect(got.series).toEqual(series.items);
   });
 
   it('gives the continue row every film and series still there, films and series apart', () => {

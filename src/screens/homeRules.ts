@@ -222,16 +222,24 @@ export interface AllowedCatalogue {
 }
 
 /**
- * Filters the session's lists for one load. The films come newest first already; the series are
- * put newest first by release date (compared as text), in the order the list brings. Continue-
- * watching entries need an id and must pass the filter of their type; entries of another type pass.
+ * Titles the content filter checks in one go: a pass over a whole catalogue (130,000 titles) pauses
+ * between slices of this many, so that the page is let in.
  */
-export function allowedCatalogue(
+export const FILTER_SLICE = 10_000;
+
+/**
+ * Filters the session's lists for one load, pausing with `pause` between slices of `FILTER_SLICE`
+ * titles. The films come newest first already; the series are put newest first by release date
+ * (compared as text), in the order the list brings. Continue-watching entries need an id and must
+ * pass the filter of their type; entries of another type pass.
+ */
+export async function allowedCatalogue(
   films: readonly MovieModel[],
   series: SeriesList,
   recents: readonly JsonMap[],
   filter: HomeFilter,
-): AllowedCatalogue {
+  pause: () => Promise<void>,
+): Promise<AllowedCatalogue> {
   const records = recents.filter((e) => {
     const id = textOf(e.id) ?? '';
     if (id === '') return false;
@@ -246,21 +254,29 @@ export function allowedCatalogue(
         return true;
     }
   });
-  return {
-    films: _allowedItems(films, (m) => filter.movieAllowed(m.streamId)),
-    series: _allowedItems(_seriesNewestFirst(series), (s) => filter.seriesAllowed(s.seriesId)),
-    records,
-  };
+  const allowedFilms = await _allowedItems(films, (m) => filter.movieAllowed(m.streamId), pause);
+  await pause();
+  const newest = _seriesNewestFirst(series);
+  const allowedSeries = await _allowedItems(newest, (s) => filter.seriesAllowed(s.seriesId), pause);
+  return { films: allowedFilms, series: allowedSeries, records };
 }
 
 /** The items that pass, in their order: the list itself when every one does (it is not changed). */
-function _allowedItems<T>(items: readonly T[], allowed: (item: T) => boolean): readonly T[] {
-  let i = 0;
-  while (i < items.length && allowed(items[i])) i++;
-  if (i === items.length) return items;
-  const kept = items.slice(0, i);
-  for (i++; i < items.length; i++) if (allowed(items[i])) kept.push(items[i]);
-  return kept;
+async function _allowedItems<T>(
+  items: readonly T[],
+  allowed: (item: T) => boolean,
+  pause: () => Promise<void>,
+): Promise<readonly T[]> {
+  let kept: T[] | null = null;
+  for (let from = 0; from < items.length; from += FILTER_SLICE) {
+    if (from > 0) await pause();
+    const to = Math.min(from + FILTER_SLICE, items.length);
+    for (let i = from; i < to; i++) {
+      if (allowed(items[i])) kept?.push(items[i]);
+      else kept ??= items.slice(0, i);
+    }
+  }
+  return kept ?? items;
 }
 
 /** Each series list newest first, put in order once: the page is loaded again on every return to it. */
