@@ -4,7 +4,8 @@
 // television box):
 //   - warm start: the shell shown to the first film tiles, after a reload with a stored sign-in and a
 //     filled panel cache; floor: reading the cached answer from the device's files and one
-//     `JSON.parse` of it;
+//     `JSON.parse` of it; and the reload itself to the first film tiles (the splash included);
+//   - sign-in with an empty cache: the Login button to the first film tiles (one run);
 //   - every main-thread task over 50 ms (sign-in, warm start, tab switch, search, grid scroll), with
 //     what ran in it (from a trace of each step);
 //   - a search key to the grid painted, for a 5-letter query whose every key changes the result;
@@ -43,6 +44,7 @@ type Phase = (typeof PHASES)[number];
 declare global {
   interface Window {
     __bench?: {
+      loginAt?: number;
       shellAt?: number;
       firstTilesAt?: number;
       samples: number[];
@@ -315,6 +317,7 @@ try {
     long.set(
       'sign-in',
       await traced(browser, page, `sign-in-${rate}x`, async () => {
+        await page.evaluate(() => (window.__bench!.loginAt = performance.now()));
         await page.getByRole('button', { name: 'Login' }).click();
         await waitFirstTiles(page);
         await waitForCache(page, ['vod_streams.json', 'series.json', 'live_streams.json']);
@@ -322,8 +325,11 @@ try {
       }),
     );
 
+    const signInMs = await page.evaluate(() => window.__bench!.firstTilesAt! - window.__bench!.loginAt!);
+
     // Warm starts: a reload with the sign-in stored and the cache filled; the last one traced.
     const warm: number[] = [];
+    const reloadToTiles: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
       const run = async () => {
         await page.reload();
@@ -333,6 +339,7 @@ try {
       if (i < RUNS) {
         await run();
         warm.push(await page.evaluate(() => window.__bench!.firstTilesAt! - window.__bench!.shellAt!));
+        reloadToTiles.push(await page.evaluate(() => window.__bench!.firstTilesAt!));
       } else {
         long.set('warm start', await traced(browser, page, `warm-start-${rate}x`, run));
       }
@@ -400,6 +407,8 @@ try {
         `(floor, read the cached answer + JSON.parse: ${ms(readMs)}; ${ratio(warmMs, readMs)}; goal at most 1.50x)`,
     );
     console.log(`  runs: ${warm.map(ms).join(', ')}; floor runs: ${readFloor.map(ms).join(', ')}`);
+    console.log(`  reload -> first film tiles (splash included): ${ms(median(reloadToTiles))}`);
+    console.log(`sign-in, empty cache: Login -> first film tiles: ${ms(signInMs)} (one run)`);
     const keyMs = perKey.map(median);
     console.log(
       `search key -> grid painted, "${QUERY}" key by key: ${keyMs.map((x) => x.toFixed(1)).join(', ')} ms; ` +
