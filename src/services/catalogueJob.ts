@@ -127,8 +127,13 @@ const _KINDS: { [K in CatalogueKind]: _KindRules<CatalogueRecords[K]> } = {
   liveCategories: { ..._category, key: 'live_cats' },
 };
 
-/** Records per batch: small enough that the page builds one batch well within a frame. */
-export const CATALOGUE_BATCH = 2_000;
+/**
+ * Records per batch: small enough that the page builds one batch well within a frame, even on a
+ * slow television box. With the page's thread slowed 4x, 2,000 records took up to 700 ms to build
+ * and 1,000 up to 330 ms, against about 100 ms at most for 500 (and a few milliseconds for most),
+ * while the whole list took no longer to arrive.
+ */
+export const CATALOGUE_BATCH = 500;
 
 export interface CatalogueJobRequest {
   id: number;
