@@ -168,6 +168,7 @@ export class CatalogueService {
     }
     const generation = CatalogueService._generation;
     const load: _Load = {
+      // (Replaced below by the job's own promise, which needs the load to tell of its batches.)
       promise: Promise.resolve({ items: [], lower: [] }),
       credentials,
       listeners: new Set(listener ? [listener] : []),
