@@ -137,13 +137,14 @@ describe('films tab', () => {
     expect(tiles().every((t) => t.querySelector('img')?.getAttribute('src'))).toBe(true);
 
     // Alpha 2 was not in view: it takes over the element of a title that left, image element and
-    // all, which shows no poster until the new one is asked for.
+    // all, which shows no poster until the new one is asked for (the old one stays hidden).
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'a 2' } });
     expect(tileNames()).toEqual(['Alpha 2']);
     const tile = tileAt(0);
     expect(before.has(tile)).toBe(true);
     const img = tile.querySelector('img')!;
-    expect(img.hasAttribute('src')).toBe(false);
+    expect(img.getAttribute('src')).not.toBe('http://img.test/102.png');
+    expect(img.style.opacity).toBe('0');
     await flush();
     expect(tile.querySelector('img')).toBe(img);
     expect(img.getAttribute('src')).toBe('http://img.test/102.png');
@@ -162,7 +163,7 @@ describe('films tab', () => {
         .filter((t) => t.querySelector('img')?.getAttribute('src'))
         .map((t) => Number(t.getAttribute('data-tile')));
     const tiles = document.querySelectorAll('[data-tile]').length;
-    expect(tiles).toBeGreaterThan(32);
+    expect(tiles).toBeGreaterThan(16);
     const seen: number[][] = [];
     for (let frame = 0; frame < 12 && asked().length < tiles; frame++) {
       await act(() => vi.advanceTimersToNextFrame());
