@@ -150,6 +150,38 @@ describe('films tab', () => {
     expect(img.getAttribute('src')).toBe('http://img.test/102.png');
   });
 
+  it('draws a new list with the rows in view alone, and the rows below them once it has stayed', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({
+      ...films[0],
+      stream_id: 1000 + i,
+      name: `Film ${i}`,
+      added: String(9999 - i),
+    }));
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(many));
+    await mountTab(true);
+    const rowsBuilt = () =>
+      new Set(
+        Array.from(document.querySelectorAll('[data-tile]'), (t) =>
+          Math.floor(Number(t.getAttribute('data-tile')) / 8),
+        ),
+      ).size;
+    const wait = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    const inView = rowsBuilt();
+    expect(inView).toBeGreaterThan(0);
+    for (const query of ['', 'film 1', 'film']) {
+      if (query) fireEvent.change(screen.getByRole('searchbox'), { target: { value: query } });
+      await wait(250);
+      expect(rowsBuilt(), `before the pause, "${query}"`).toBe(inView);
+      await wait(100);
+      await wait(10);
+      // At the top of the grid there is no row above: two more below.
+      expect(rowsBuilt(), `after the pause, "${query}"`).toBe(inView + 2);
+    }
+  });
+
   it('asks for the posters of a screenful a few rows at a time, the top rows first', async () => {
     const many = Array.from({ length: 200 }, (_, i) => ({
       ...films[0],

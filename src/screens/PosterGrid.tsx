@@ -38,8 +38,9 @@ const PULL_TRIGGER_PX = 70;
 export const POSTER_DECODE_WIDTH_PX = 240;
 /**
  * Rows built beyond those in view, above and below, once the grid has settled. A new list (a
- * search key) is drawn with the rows in view alone; the others follow once the list has stayed
- * the same for `SETTLE_MS`, so that a query typed key after key redraws only what is seen.
+ * search key) is drawn with the rows in view alone; once it has stayed the same for `SETTLE_MS`
+ * (a query typed key after key redraws only what is seen), the rows around the view follow, one
+ * more on each side a task, so that no one task lays out many tiles.
  */
 const OVERSCAN_ROWS = 2;
 const SETTLE_MS = 300;
@@ -112,11 +113,11 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // While a new list is drawn for the first time (a search key, or the grid's first drawing), only
   // its rows in view are built; the render that then follows (React's deferred one) adds the rows
   // around them.
-  const settled = useSettled(items, SETTLE_MS);
+  const overscan = useOverscan(items, SETTLE_MS, OVERSCAN_ROWS);
+  const settled = overscan === OVERSCAN_ROWS;
   // A grid on a page that is not shown builds its rows once the page shown has been drawn.
   const shown = useBuiltBehind(useContext(PageShown));
   const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
-  const overscan = settled ? OVERSCAN_ROWS : 0;
   const view = useGridView(scrollRef, layout, overscan, setWidth);
   const range = shown ? rowsInView(layout, view.top, view.height, overscan) : null;
   const rows: { index: number; start: number }[] = [];
@@ -252,18 +253,21 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
 }
 
 /**
- * Whether `value` has stayed the same for `ms` since it was last drawn. The render it then asks
- * for is a transition, which gives way to keys and frames.
+ * The rows to build beyond the view for `value`: none until it has stayed the same for `ms`, then
+ * one more a task up to `most`. Each step is a transition, which gives way to keys and frames.
  */
-function useSettled<T>(value: T, ms: number): boolean {
-  const [settledOn, setSettledOn] = useState<{ value: T } | null>(null);
-  const settled = settledOn !== null && settledOn.value === value;
+function useOverscan<T>(value: T, ms: number, most: number): number {
+  const [grown, setGrown] = useState<{ value: T; rows: number } | null>(null);
+  const rows = grown !== null && grown.value === value ? grown.rows : 0;
   useEffect(() => {
-    if (settled) return;
-    const timer = setTimeout(() => startTransition(() => setSettledOn({ value })), ms);
+    if (rows >= most) return;
+    const timer = setTimeout(
+      () => startTransition(() => setGrown({ value, rows: rows + 1 })),
+      rows === 0 ? ms : 0,
+    );
     return () => clearTimeout(timer);
-  }, [settled, value, ms]);
-  return settled;
+  }, [rows, value, ms, most]);
+  return rows;
 }
 
 /**
