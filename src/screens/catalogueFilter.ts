@@ -182,6 +182,7 @@ export class CatalogueIndex<T extends Filterable> {
     const all = this.all;
     const chars = needle !== '' ? this._chars : null;
     const sets = chars ? _setsOf(chars, needle) : null;
+    if (chars && !sets) return new Int32Array(0); // a character no title holds
     // The titles that match `needle` are among those that matched any part of it.
     const narrowing = last && last.category === category && needle.includes(last.needle);
     if (narrowing && (!sets || last.hits.length <= sets[0].size)) {
@@ -190,12 +191,13 @@ export class CatalogueIndex<T extends Filterable> {
       let n = 0;
       for (let j = 0; j < prev.length; j++) {
         const i = prev[j];
+        // The sets tell at once most titles that lack a character just typed.
+        if (sets && !_inAll(sets, i, 0)) continue;
         if (lower[i].includes(needle)) out[n++] = i;
       }
       return out.subarray(0, n);
     }
     if (chars && sets) return this._hitsFromSets(chars, sets, byCategory ? category : null, needle);
-    if (chars) return new Int32Array(0); // a character no title holds
     const out = new Int32Array(all.length);
     let n = 0;
     for (let i = 0; i < all.length; i++) {
@@ -229,7 +231,7 @@ export class CatalogueIndex<T extends Filterable> {
       const list = first.list;
       for (let k = 0; k < first.size; k++) {
         const i = list[k];
-        if (_inAll(sets, i) && keep(i)) out[n++] = i;
+        if (_inAll(sets, i, 1) && keep(i)) out[n++] = i;
       }
       return out.subarray(0, n);
     }
@@ -265,9 +267,9 @@ function _setsOf(chars: _CharSets, needle: string): _CharEntry[] | null {
   return sets.sort((a, b) => a.size - b.size);
 }
 
-/** Whether title `i` is in each of `sets` (the first excepted, which it came from). */
-function _inAll(sets: _CharEntry[], i: number): boolean {
-  for (let s = 1; s < sets.length; s++) {
+/** Whether title `i` is in each of `sets` from the one at `from` on. */
+function _inAll(sets: _CharEntry[], i: number, from: number): boolean {
+  for (let s = from; s < sets.length; s++) {
     const e = sets[s];
     if (e.bits) {
       if ((e.bits[i >>> 5] & (1 << (i & 31))) === 0) return false;
