@@ -240,7 +240,8 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
   private _show(list: CatalogueList<T>, favoriteIds: ReadonlySet<string> | null, partial: boolean): void {
     const allowed = _allowedOf(list, this.config);
     this._all = allowed.items;
-    this._useIndex(new CatalogueIndex(allowed.items, allowed.lower));
+    // A part is replaced within moments: its queries scan, and only the whole list gets the sets.
+    this._useIndex(new CatalogueIndex(allowed.items, allowed.lower), !partial);
     if (favoriteIds) this._favoriteIds = favoriteIds;
     this._loading = false;
     this._partial = partial;
@@ -272,13 +273,13 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
   // ---- filter
 
   /**
-   * The search index of a new list; its character sets are built behind the page's own work, and
-   * the index it replaces stops building.
+   * The search index of a new list; its character sets are built (with `sets`) behind the page's
+   * own work, and the index it replaces stops building.
    */
-  private _useIndex(index: CatalogueIndex<T>): void {
+  private _useIndex(index: CatalogueIndex<T>, sets = true): void {
     this._index.stop();
     this._index = index;
-    void index.buildCharSets(nextTask);
+    if (sets) void index.buildCharSets(nextTask);
   }
 
   _applyFilter(): void {
