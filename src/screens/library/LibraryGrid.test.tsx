@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LibraryGrid, type LibraryTileKind } from './LibraryGrid';
+import { expectFocused } from '../../widgets/testing';
+import { LibraryGrid, type LibraryGridHandle, type LibraryTileKind } from './LibraryGrid';
 
 afterEach(cleanup);
 
@@ -51,5 +53,37 @@ describe('library tile pictures', () => {
     expect(icon(container)).toBeNull();
     act(() => void fireEvent.error(img));
     expect(icon(container)).toEqual([name, '24']);
+  });
+});
+
+describe('a long library grid on a television', () => {
+  it('focuses a tile far out of view at once, and walks on under a held arrow before any frame', () => {
+    const handle = createRef<LibraryGridHandle>();
+    const items = Array.from({ length: 2_000 }, (_, i) => ({ id: String(i), image: '' }));
+    render(
+      <LibraryGrid<Item>
+        items={items}
+        kind="movie"
+        isTV
+        idOf={(i) => i.id}
+        nameOf={(i) => `Film ${i.id}`}
+        imageOf={(i) => i.image}
+        nodeOf={(id) => `fav_${id}`}
+        onOpen={() => undefined}
+        handle={handle}
+      />,
+    );
+    act(() => void handle.current!.focusTile('1203'));
+    expectFocused('fav_1203');
+    // The keys come faster than frames: no scroll has built the rows on before the next key.
+    const hold = (key: string, times: number) => {
+      for (let k = 0; k < times; k++) act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+    };
+    hold('ArrowDown', 40);
+    expectFocused('fav_1523');
+    hold('ArrowUp', 100);
+    expectFocused('fav_723');
+    // Only the rows near the view and the focused one are built.
+    expect(document.querySelectorAll('[data-tile-id]').length).toBeLessThan(100);
   });
 });
