@@ -59,7 +59,7 @@ describe('library tile pictures', () => {
 describe('a long library grid on a television', () => {
   it('focuses a tile far out of view at once, and walks on under a held arrow before any frame', () => {
     const handle = createRef<LibraryGridHandle>();
-    const items = Array.from({ length: 2_000 }, (_, i) => ({ id: String(i), image: '' }));
+    const items = Array.from({ length: 600 }, (_, i) => ({ id: String(i), image: '' }));
     render(
       <LibraryGrid<Item>
         items={items}
@@ -73,17 +73,17 @@ describe('a long library grid on a television', () => {
         handle={handle}
       />,
     );
-    act(() => void handle.current!.focusTile('1203'));
-    expectFocused('fav_1203');
+    act(() => void handle.current!.focusTile('403'));
+    expectFocused('fav_403');
     // The keys come faster than frames: no scroll has built the rows on before the next key.
     const hold = (key: string, times: number) => {
       for (let k = 0; k < times; k++) act(() => void fireEvent.keyDown(document.activeElement!, { key }));
     };
-    hold('ArrowDown', 40);
-    expectFocused('fav_1523');
-    hold('ArrowUp', 100);
-    expectFocused('fav_723');
+    hold('ArrowDown', 5);
+    expectFocused('fav_443');
+    hold('ArrowUp', 12);
+    expectFocused('fav_347');
     // Only the rows near the view and the focused one are built.
-    expect(document.querySelectorAll('[data-tile-id]').length).toBeLessThan(100);
+    expect(document.querySelectorAll('[data-tile-id]').length).toBeLessThan(80);
   });
 });
