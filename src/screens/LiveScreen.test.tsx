@@ -26,7 +26,7 @@ import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { NavigatorHost } from '../widgets/NavigatorHost';
 import { resetReconnectPacing } from '../widgets/ConnectionLostView';
-import { expectFocused, pressKey } from '../widgets/testing';
+import { expectFocused, holdKey, pressKey } from '../widgets/testing';
 import { LiveScreen, LIVE_FOLDER_LOGOS_KEY, type LiveScreenState } from './LiveScreen';
 import { MainShell } from './MainShell';
 import type { PlayerScreenProps } from './player/PlayerScreen';
@@ -570,17 +570,13 @@ describe('television', () => {
     await openSports();
     expect(title()).toBe('Sports');
     expectFocused('liveChannel_0');
-    // No timer runs between the keys, so no frame scrolls the grid on before the next one.
-    const hold = (key: string, times: number) => {
-      for (let k = 0; k < times; k++) act(() => void fireEvent.keyDown(document.activeElement!, { key }));
-    };
-    hold('ArrowDown', 50);
+    holdKey('ArrowDown', 50);
     expectFocused('liveChannel_300');
-    hold('ArrowRight', 4);
+    holdKey('ArrowRight', 4);
     expectFocused('liveChannel_304');
-    hold('ArrowUp', 45);
+    holdKey('ArrowUp', 45);
     expectFocused('liveChannel_34');
-    hold('ArrowDown', 45);
+    holdKey('ArrowDown', 45);
     expectFocused('liveChannel_304');
     // Only the rows near the view and the focused one are built.
     expect(tiles('channel').length).toBeLessThan(100);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectFocused } from '../../widgets/testing';
+import { expectFocused, holdKey } from '../../widgets/testing';
 import { LibraryGrid, type LibraryGridHandle, type LibraryTileKind } from './LibraryGrid';
 
 afterEach(cleanup);
@@ -75,13 +75,9 @@ describe('a long library grid on a television', () => {
     );
     act(() => void handle.current!.focusTile('403'));
     expectFocused('fav_403');
-    // The keys come faster than frames: no scroll has built the rows on before the next key.
-    const hold = (key: string, times: number) => {
-      for (let k = 0; k < times; k++) act(() => void fireEvent.keyDown(document.activeElement!, { key }));
-    };
-    hold('ArrowDown', 5);
+    holdKey('ArrowDown', 5);
     expectFocused('fav_443');
-    hold('ArrowUp', 12);
+    holdKey('ArrowUp', 12);
     expectFocused('fav_347');
     // Only the rows near the view and the focused one are built.
     expect(document.querySelectorAll('[data-tile-id]').length).toBeLessThan(80);
