@@ -8,7 +8,8 @@
 //   - every main-thread task over 50 ms (sign-in, warm start, tab switch, search, grid scroll), with
 //     what ran in it (from a trace of each step);
 //   - a search key to the grid painted, for a 5-letter query whose every key changes the result;
-//     floor: a substring scan of the 100,000 names;
+//     floors: a substring scan of the 100,000 names, and a key in an empty text field to the next
+//     paint (the browser's own time for a key and a frame);
 //   - JS heap after GC with every list loaded; floor: a page that keeps only the parsed lists.
 // Build unminified, so that the causes of long tasks carry the functions' names:
 //   npx vite build --minify false --sourcemap --outDir DIST
@@ -237,6 +238,44 @@ async function searchFloorAndExpected(
   );
 }
 
+/**
+ * The floor of a search key's frame: a key in an empty text field (in a container zoomed as the
+ * app's is), timed as the app's keys are, to the paint of the next frame: what the browser itself
+ * takes for a key and a frame, before any work of the app.
+ */
+async function keyFloor(context: BrowserContext, origin: string, rate: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/healthz`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.setContent(
+      `<div style="zoom: 2"><input id="field" type="search"></div><script>
+        window.samples = [];
+        document.addEventListener('keydown', (ev) => {
+          const t0 = ev.timeStamp;
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => window.samples.push(performance.now() - t0);
+            ch.port2.postMessage(null);
+          });
+        }, true);
+      </script>`,
+    );
+    await page.focus('#field');
+    for (let run = 0; run < RUNS; run++) {
+      for (const key of QUERY) {
+        await page.keyboard.press(key === ' ' ? 'Space' : key);
+        await page.waitForTimeout(TYPING_GAP_MS);
+      }
+      await page.fill('#field', '');
+    }
+    return median(await page.evaluate(() => (window as unknown as { samples: number[] }).samples));
+  } finally {
+    await page.close();
+  }
+}
+
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -388,6 +427,7 @@ try {
       () => (document.activeElement as HTMLElement | null)?.dataset?.focusNode,
     );
 
+    const keyFloorMs = await keyFloor(context, origin, rate);
     const heap = await heapAfterGc(cdp);
     const floorHeap = await heapFloor(context, origin, KEPT_ACTIONS.map(panelUrl));
     await context.close();
@@ -403,8 +443,9 @@ try {
     const keyMs = perKey.map(median);
     console.log(
       `search key -> grid painted, "${QUERY}" key by key: ${keyMs.map((x) => x.toFixed(1)).join(', ')} ms; ` +
-        `worst ${Math.max(...keyMs).toFixed(1)} ms (floor, a substring scan of the names: ` +
-        `${search.map((x) => x.scanMs.toFixed(1)).join(', ')} ms; goal at most ${rate === 1 ? 16 : 50} ms)`,
+        `worst ${Math.max(...keyMs).toFixed(1)} ms (floors: a substring scan of the names: ` +
+        `${search.map((x) => x.scanMs.toFixed(1)).join(', ')} ms; a key in an empty field to the next ` +
+        `paint: ${keyFloorMs.toFixed(1)} ms; goal at most ${rate === 1 ? 16 : 50} ms)`,
     );
     console.log(`  films shown: ${search.map((e) => e.count).join(', ')}`);
     console.log(

@@ -141,11 +141,13 @@ test.describe('television', () => {
     await expect.poll(() => focused(page)).toBe('moviesSearch');
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('moviesSearchKeyboard');
-    const before = await page.locator('[data-focus-node^="movieTile_"]').count();
+    // The tiles shown (a tile put aside for reuse is hidden and has no index).
+    const shownTiles = page.locator('[data-focus-node^="movieTile_"][data-tile]');
+    const before = await shownTiles.count();
     const first = (await page.locator('[data-focus-node="movieTile_0"]').getAttribute('aria-label'))!;
     await page.keyboard.type(first);
     await expect(page.locator('[data-focus-node="movieTile_0"]')).toHaveAttribute('aria-label', first);
-    expect(await page.locator('[data-focus-node^="movieTile_"]').count()).toBeLessThan(before);
+    expect(await shownTiles.count()).toBeLessThan(before);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('moviesSearch');
     await page.keyboard.press('ArrowDown');

@@ -137,16 +137,49 @@ describe('films tab', () => {
     expect(tiles().every((t) => t.querySelector('img')?.getAttribute('src'))).toBe(true);
 
     // Alpha 2 was not in view: it takes over the element of a title that left, image element and
-    // all, which shows no poster until the new one is asked for.
+    // all, which shows no poster until the new one is asked for (the old one stays hidden).
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'a 2' } });
     expect(tileNames()).toEqual(['Alpha 2']);
     const tile = tileAt(0);
     expect(before.has(tile)).toBe(true);
     const img = tile.querySelector('img')!;
-    expect(img.hasAttribute('src')).toBe(false);
+    expect(img.getAttribute('src')).not.toBe('http://img.test/102.png');
+    expect(img.style.opacity).toBe('0');
     await flush();
     expect(tile.querySelector('img')).toBe(img);
     expect(img.getAttribute('src')).toBe('http://img.test/102.png');
+  });
+
+  it('draws a new list with the rows in view alone, and the rows below them once it has stayed', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({
+      ...films[0],
+      stream_id: 1000 + i,
+      name: `Film ${i}`,
+      added: String(9999 - i),
+    }));
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(many));
+    await mountTab(true);
+    const rowsBuilt = () =>
+      new Set(
+        Array.from(document.querySelectorAll('[data-tile]'), (t) =>
+          Math.floor(Number(t.getAttribute('data-tile')) / 8),
+        ),
+      ).size;
+    const wait = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    const inView = rowsBuilt();
+    expect(inView).toBeGreaterThan(0);
+    for (const query of ['', 'film 1', 'film']) {
+      if (query) fireEvent.change(screen.getByRole('searchbox'), { target: { value: query } });
+      await wait(250);
+      expect(rowsBuilt(), `before the pause, "${query}"`).toBe(inView);
+      await wait(100);
+      await wait(10);
+      // At the top of the grid there is no row above: two more below.
+      expect(rowsBuilt(), `after the pause, "${query}"`).toBe(inView + 2);
+    }
   });
 
   it('asks for the posters of a screenful a few rows at a time, the top rows first', async () => {
@@ -162,7 +195,7 @@ describe('films tab', () => {
         .filter((t) => t.querySelector('img')?.getAttribute('src'))
         .map((t) => Number(t.getAttribute('data-tile')));
     const tiles = document.querySelectorAll('[data-tile]').length;
-    expect(tiles).toBeGreaterThan(32);
+    expect(tiles).toBeGreaterThan(16);
     const seen: number[][] = [];
     for (let frame = 0; frame < 12 && asked().length < tiles; frame++) {
       await act(() => vi.advanceTimersToNextFrame());

@@ -118,6 +118,7 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
   }
 
   protected override dispose(): void {
+    this._index.stop();
     this._unlistenFilter?.();
     this._unlistenFilter = undefined;
   }
@@ -186,7 +187,7 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
       const allowed = _allowedOf(list, this.config);
       if (!this.mounted) return;
       this._all = allowed.items;
-      this._index = new CatalogueIndex(allowed.items, allowed.lower);
+      this._useIndex(new CatalogueIndex(allowed.items, allowed.lower));
       this._favoriteIds = new Set(favorites.map((f) => String(f.id)));
       this._loading = false;
       this._applyFilter();
@@ -219,8 +220,18 @@ export abstract class CatalogueTabState<T extends Filterable> extends ScreenComp
 
   // ---- filter
 
+  /**
+   * The search index of a new list; its character sets are built behind the page's own work, and
+   * the index it replaces stops building.
+   */
+  private _useIndex(index: CatalogueIndex<T>): void {
+    this._index.stop();
+    this._index = index;
+    void index.buildCharSets(nextTask);
+  }
+
   _applyFilter(): void {
-    if (this._index.all !== this._all) this._index = new CatalogueIndex(this._all);
+    if (this._index.all !== this._all) this._useIndex(new CatalogueIndex(this._all));
     this._filtered = this._index.filter(this._selectedCategory, this._query);
   }
 

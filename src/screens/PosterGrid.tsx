@@ -1,14 +1,15 @@
 import { observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  startTransition,
   useContext,
-  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useReducer,
   useRef,
   useState,
+  type ReactElement,
   type Ref,
   type RefObject,
 } from 'react';
@@ -37,10 +38,12 @@ const PULL_TRIGGER_PX = 70;
 export const POSTER_DECODE_WIDTH_PX = 240;
 /**
  * Rows built beyond those in view, above and below, once the grid has settled. A new list (a
- * search key) is first drawn with the rows in view alone, and the others follow at once after.
+ * search key) is drawn with the rows in view alone; once it has stayed the same for `SETTLE_MS`
+ * (a query typed key after key redraws only what is seen), the rows around the view follow, one
+ * more on each side a task, so that no one task lays out many tiles.
  */
 const OVERSCAN_ROWS = 2;
-const _NO_ITEMS: readonly never[] = [];
+const SETTLE_MS = 300;
 
 export type PosterIcon = 'film' | 'collection';
 
@@ -110,11 +113,11 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // While a new list is drawn for the first time (a search key, or the grid's first drawing), only
   // its rows in view are built; the render that then follows (React's deferred one) adds the rows
   // around them.
-  const settled = useDeferredValue(items, _NO_ITEMS) === items;
+  const overscan = useOverscan(items, SETTLE_MS, OVERSCAN_ROWS);
+  const settled = overscan === OVERSCAN_ROWS;
   // A grid on a page that is not shown builds its rows once the page shown has been drawn.
   const shown = useBuiltBehind(useContext(PageShown));
   const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
-  const overscan = settled ? OVERSCAN_ROWS : 0;
   const view = useGridView(scrollRef, layout, overscan, setWidth);
   const range = shown ? rowsInView(layout, view.top, view.height, overscan) : null;
   const rows: { index: number; start: number }[] = [];
@@ -227,19 +230,44 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     for (const [k, p] of drawn) tileProps.current.set(k, p);
   });
   const common = { grid: grid as RefObject<_GridLink<unknown>>, isTV, icon: props.icon, tilePrefix };
-  const tiles = [...drawn].map(([key, p]) => <PosterTile key={key} {...p} {...common} parked={false} />);
-  for (const key of parked) {
-    tiles.push(<PosterTile key={key} {...tileProps.current.get(key)!} {...common} parked />);
+  const tiles: { key: string; tile: ReactElement }[] = [];
+  for (const [key, p] of drawn) {
+    tiles.push({ key, tile: <PosterTile key={key} {...p} {...common} parked={false} /> });
   }
+  for (const key of parked) {
+    tiles.push({ key, tile: <PosterTile key={key} {...tileProps.current.get(key)!} {...common} parked /> });
+  }
+  // On a television the tiles' elements stay in the order they were made: a tile that takes over
+  // another title moves on the screen alone, never in the document, which would restyle it. (On a
+  // phone they follow the rows, the order a screen reader reads them in.)
+  if (isTV) tiles.sort((a, b) => _keyOrder(a.key) - _keyOrder(b.key));
 
   return (
     <div ref={scrollRef} data-testid="poster-grid" {...pull.handlers} className={styles.grid}>
       {pull.indicator}
       <div className={styles.rows} style={{ height: totalHeight }}>
-        {tiles}
+        {tiles.map((t) => t.tile)}
       </div>
     </div>
   );
+}
+
+/**
+ * The rows to build beyond the view for `value`: none until it has stayed the same for `ms`, then
+ * one more a task up to `most`. Each step is a transition, which gives way to keys and frames.
+ */
+function useOverscan<T>(value: T, ms: number, most: number): number {
+  const [grown, setGrown] = useState<{ value: T; rows: number } | null>(null);
+  const rows = grown !== null && grown.value === value ? grown.rows : 0;
+  useEffect(() => {
+    if (rows >= most) return;
+    const timer = setTimeout(
+      () => startTransition(() => setGrown({ value, rows: rows + 1 })),
+      rows === 0 ? ms : 0,
+    );
+    return () => clearTimeout(timer);
+  }, [rows, value, ms, most]);
+  return rows;
 }
 
 /**
@@ -311,6 +339,11 @@ function _tileKeys(
     if (!keys.has(id)) keys.set(id, free.pop() ?? `t${nextKey.current++}`);
   }
   return { keys, free };
+}
+
+/** The order in which tile keys were made (keys are "t" and a counter). */
+function _keyOrder(key: string): number {
+  return Number(key.slice(1));
 }
 
 /** What a tile reads of its grid when it acts. */
@@ -483,9 +516,12 @@ function PosterImage({ url, icon }: { url: string; icon: PosterIcon }) {
   const src = relayedImage(url);
   // An answer for the address the element had before is not this poster's.
   const own = (e: React.SyntheticEvent<HTMLImageElement>) => e.currentTarget.getAttribute('src') === src;
+  // Until the new poster is asked for, the element keeps the address it had (hidden, since it is
+  // not this title's): taking it away and setting it again would cost the page twice.
+  const shown = asked ? src : askedFor !== null ? relayedImage(askedFor) : undefined;
   return (
     <img
-      src={asked ? src : undefined}
+      src={shown}
       alt=""
       loading="lazy"
       decoding="async"

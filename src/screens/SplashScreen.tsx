@@ -51,7 +51,9 @@ function HandOverFade({ phase, ms, children }: { phase: TransitionPhase; ms: num
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (atRest) return;
-    box.current?.getBoundingClientRect();
+    // The style at opacity 0 is worked out now, so that the fade starts from it. Style alone: the
+    // layout of the whole screen handed over is left to its first frame, not done in this commit.
+    if (box.current) void getComputedStyle(box.current).opacity;
     const id = requestAnimationFrame(() => setAtRest(true));
     return () => cancelAnimationFrame(id);
   }, [atRest]);

@@ -21,6 +21,8 @@ it('sorts categories by their lower-cased names', () => {
   expect(sortCategories(cats).map((c) => c.categoryName)).toEqual(['Alpha', 'beta', 'Delta', 'gamma']);
 });
 
+const ids = (list: readonly MovieModel[]) => list.map((m) => m.streamId);
+
 describe('catalogue filter', () => {
   const all = [
     film('1', 'The Abyss', '7'),
@@ -29,7 +31,6 @@ describe('catalogue filter', () => {
     film('4', 'Cab ride', '7'),
     film('5', 'Nothing', '9'),
   ];
-  const ids = (list: readonly MovieModel[]) => list.map((m) => m.streamId);
 
   it.each([
     ['everything for "all" and no query', 'all', '', ['1', '2', '3', '4', '5']],
@@ -75,6 +76,84 @@ describe('catalogue filter', () => {
         ),
       );
     }
+  });
+});
+
+describe('catalogue filter with its character sets', () => {
+  // 300 titles: some characters in most names (kept as a bit per title), some in a few (kept as a
+  // list of titles), one outside the first 0x800 codes, and one unit of a pair (an emoji).
+  const words = ['alpha', 'beta', 'gamma', 'delta', 'zed', 'épée', 'ωmega', '東京', 'x😀y', 'AB ab'];
+  const all = Array.from({ length: 300 }, (_, i) =>
+    film(
+      String(i),
+      `${words[i % words.length]} ${words[(i * 7) % 3]} ${i}${i % 97 === 5 ? ' Qüü' : ''}`,
+      String(i % 4),
+    ),
+  );
+  const expected = (category: string, query: string) =>
+    all
+      .filter(
+        (m) =>
+          (category === 'all' || m.categoryId === category) &&
+          (query.trim() === '' || m.name.toLowerCase().includes(query.toLowerCase())),
+      )
+      .map((m) => m.streamId);
+  const steps: [string, string][] = [
+    ['all', 'a'],
+    ['all', 'al'],
+    ['all', 'alp'],
+    ['all', 'a'],
+    ['all', 'z'],
+    ['all', 'ze'],
+    ['all', 'e'],
+    ['all', 'é'],
+    ['all', 'ÉPÉE'],
+    ['all', '東'],
+    ['all', '京 g'],
+    ['all', '😀'],
+    ['all', 'x😀'],
+    ['all', '1'],
+    ['all', '12'],
+    ['all', 'q'],
+    ['all', 'qü'],
+    ['all', 'ü'],
+    ['all', 'a qü'],
+    ['1', 'ü'],
+    ['all', 'aq'],
+    ['2', 'a'],
+    ['2', 'ab a'],
+    ['3', 'ma 1'],
+    ['all', ' '],
+    ['all', 'a 2'],
+  ];
+
+  it('answers as a scan does, before and after the sets are built, however the query goes', async () => {
+    const scanned = new CatalogueIndex(all);
+    const indexed = new CatalogueIndex(all);
+    await indexed.buildCharSets(() => Promise.resolve());
+    for (const [category, query] of steps) {
+      const want = expected(category, query);
+      expect(ids(scanned.filter(category, query)), `scan ${category} / ${query}`).toEqual(want);
+      expect(ids(indexed.filter(category, query)), `sets ${category} / ${query}`).toEqual(want);
+    }
+  });
+
+  it('builds in slices that give the page its turn, and a stopped index keeps scanning', async () => {
+    const many = Array.from({ length: 40_000 }, (_, i) => film(String(i), `title ${i} ${'abc'[i % 3]}`));
+    let turns = 0;
+    const index = new CatalogueIndex(many);
+    await index.buildCharSets(() => {
+      turns++;
+      return Promise.resolve();
+    });
+    expect(turns).toBeGreaterThan(0);
+    expect(index.filter('all', 'c')).toHaveLength(Math.floor(40_000 / 3));
+
+    const stopped = new CatalogueIndex(many);
+    const build = stopped.buildCharSets(() => Promise.resolve());
+    stopped.stop();
+    await build;
+    expect(stopped.filter('all', '9 c')).toEqual(many.filter((m) => m.name.includes('9 c')));
   });
 });
 
