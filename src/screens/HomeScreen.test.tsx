@@ -177,6 +177,8 @@ async function mount(): Promise<HomeTabState> {
   rootNavigator.setRoot(nav);
   render(<NavigatorHost navigator={nav} history={false} arrowTraversal={false} />);
   await settle(50);
+  // The sections under the first are built after the page is drawn, one per task.
+  for (let i = 0; i < 3; i++) await act(() => vi.advanceTimersByTimeAsync(0));
   return ref.current!;
 }
 

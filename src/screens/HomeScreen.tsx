@@ -53,6 +53,7 @@ import { KenBurnsImage } from '../widgets/KenBurnsImage';
 import { keyOf, type AppKey } from '../widgets/keys';
 import { rootNavigator, type Route } from '../widgets/Navigator';
 import { useRoute } from '../widgets/NavigatorHost';
+import { useBuiltBehind } from '../widgets/pageShown';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { qrScannerRoute } from '../widgets/QrScannerScreen';
 import { screenScale } from '../widgets/screenScale';
@@ -1285,7 +1286,7 @@ export class HomeTabState extends ScreenComponent {
   }
 
   _buildSectionGrid(titleKey: Parameters<typeof AppLang.t>[0], tiles: ReactNode[]): ReactNode {
-    return (
+    const section = (
       <section className={styles.section} data-section={titleKey}>
         <h2 className={styles.sectionTitle} dir="auto">
           <span className={styles.sectionBar} />
@@ -1294,6 +1295,19 @@ export class HomeTabState extends ScreenComponent {
         <div className={styles.grid}>{tiles}</div>
       </section>
     );
+    // The first section shows with the hero; those under it, mostly out of view, are built once the
+    // page is drawn, one per task, so that no single task mounts the whole page.
+    if (titleKey === this._firstSection()) return section;
+    return <BuiltLater key={titleKey}>{section}</BuiltLater>;
+  }
+
+  /** The first of the page's sections that has tiles. */
+  private _firstSection(): Parameters<typeof AppLang.t>[0] | null {
+    if (this._recommended.length > 0) return 'recommended_movies';
+    if (this._continueTiles().length > 0) return 'continue_watching';
+    if (this._recentMovies.length > 0) return 'recently_added_movies';
+    if (this._recentSeries.length > 0) return 'recently_added_series';
+    return null;
   }
 
   _posterTile(
@@ -1326,6 +1340,11 @@ export class HomeTabState extends ScreenComponent {
       />
     );
   }
+}
+
+/** A part of the page built after the page is drawn: it waits its turn with the views behind the page. */
+function BuiltLater({ children }: { children: ReactNode }) {
+  return useBuiltBehind(false) ? children : null;
 }
 
 function _textOrNone(value: unknown): string | null {

@@ -26,7 +26,7 @@ import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { NavigatorHost } from '../widgets/NavigatorHost';
 import { resetReconnectPacing } from '../widgets/ConnectionLostView';
-import { expectFocused, pressKey } from '../widgets/testing';
+import { expectFocused, holdKey, pressKey } from '../widgets/testing';
 import { LiveScreen, LIVE_FOLDER_LOGOS_KEY, type LiveScreenState } from './LiveScreen';
 import { MainShell } from './MainShell';
 import type { PlayerScreenProps } from './player/PlayerScreen';
@@ -446,6 +446,15 @@ describe('television', () => {
     return mounted;
   }
 
+  /** From the first recommended tile, down to the folders and into the third one, Sports. */
+  async function openSports() {
+    pressKey(null, 'ArrowDown');
+    pressKey(null, 'ArrowRight');
+    pressKey(null, 'ArrowRight');
+    pressKey(null, 'Enter');
+    await flush();
+  }
+
   it('walks the folder view and the channel view with the remote', async () => {
     await entered();
     expectFocused('liveRec_0');
@@ -492,11 +501,7 @@ describe('television', () => {
 
   it('gives the focus back to the channel when its player closes', async () => {
     const { nav } = await entered();
-    pressKey(null, 'ArrowDown');
-    pressKey(null, 'ArrowRight');
-    pressKey(null, 'ArrowRight');
-    pressKey(null, 'Enter');
-    await flush();
+    await openSports();
     expect(title()).toBe('Sports');
     pressKey(null, 'ArrowRight');
     pressKey(null, 'ArrowDown');
@@ -533,11 +538,7 @@ describe('television', () => {
 
   it('keeps the focus on the same index, clamped, when a silent reload shortens the list', async () => {
     const { live } = await entered();
-    pressKey(null, 'ArrowDown');
-    pressKey(null, 'ArrowRight');
-    pressKey(null, 'ArrowRight');
-    pressKey(null, 'Enter');
-    await flush();
+    await openSports();
     pressKey(null, 'ArrowDown');
     pressKey(null, 'ArrowRight');
     expectFocused('liveChannel_7');
@@ -558,6 +559,37 @@ describe('television', () => {
       await reload;
     });
     expectFocused('liveChannel_5');
+  });
+
+  it('walks a long folder tile by tile under a held arrow, and a reload that shortens it far below keeps the focus', async () => {
+    const many = Array.from({ length: 400 }, (_, i) =>
+      ch(5000 + i, `Sport ${String(i).padStart(3, '0')}`, '4'),
+    );
+    channels.mockResolvedValue(channelListOf(many));
+    const { live } = await entered();
+    await openSports();
+    expect(title()).toBe('Sports');
+    expectFocused('liveChannel_0');
+    holdKey('ArrowDown', 50);
+    expectFocused('liveChannel_300');
+    holdKey('ArrowRight', 4);
+    expectFocused('liveChannel_304');
+    holdKey('ArrowUp', 45);
+    expectFocused('liveChannel_34');
+    holdKey('ArrowDown', 45);
+    expectFocused('liveChannel_304');
+    // Only the rows near the view and the focused one are built.
+    expect(tiles('channel').length).toBeLessThan(100);
+
+    // The list now ends above the focused tile, out of the built rows: its last tile takes the focus.
+    channels.mockResolvedValue(channelListOf(many.slice(0, 150)));
+    await act(async () => {
+      const reload = live._load({ silent: true });
+      await vi.advanceTimersByTimeAsync(20);
+      await reload;
+    });
+    await flush();
+    expectFocused('liveChannel_149');
   });
 
   it('keeps the focus in the search row when Down finds nothing to go to', async () => {

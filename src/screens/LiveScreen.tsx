@@ -190,7 +190,12 @@ export class LiveScreenState extends ScreenComponent {
   override componentDidUpdate(): void {
     const again = this._refocus;
     this._refocus = null;
-    if (again && this.mounted) this._focusSameIndex(again.kind, again.index);
+    if (!again) return;
+    // Right after this commit, before anything else runs: the grid may have to build the tile's
+    // row first, which React cannot do while it commits.
+    queueMicrotask(() => {
+      if (this.mounted) this._focusSameIndex(again.kind, again.index);
+    });
   }
 
   // ---- tab hooks

@@ -47,3 +47,13 @@ it('builds the shown view at once and those behind it one per task, in turn, and
     await nextTask();
   }
 });
+
+it('starts afresh once every waiting view has gone, even when their turn never ran', async () => {
+  const { unmount } = render(<View name="films" shown={false} />);
+  unmount();
+  // Timers dropped with the views (a test that ended, a page torn down) must not stall later views.
+  vi.clearAllTimers();
+  render(<View name="series" shown={false} />);
+  await nextTask();
+  expect(built()).toEqual(['series']);
+});

@@ -1,4 +1,5 @@
 import { createContext, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * Whether the page around a view is the one shown: the shell keeps every tab's page mounted and
@@ -8,17 +9,15 @@ export const PageShown = createContext(true);
 
 /** The views waiting to be built behind the page shown, first come first built. */
 const _waiting: (() => void)[] = [];
-let _building = false;
+/** The task that builds the next view, while one is due. */
+let _turn: ReturnType<typeof setTimeout> | undefined;
 
 function _buildNext(): void {
-  if (_building) return;
-  const next = _waiting.shift();
-  if (!next) return;
-  _building = true;
+  if (_turn !== undefined || _waiting.length === 0) return;
   // Each in a task of its own, after what is drawn now, so no two add up to one long freeze.
-  setTimeout(() => {
-    _building = false;
-    next();
+  _turn = setTimeout(() => {
+    _turn = undefined;
+    _waiting.shift()?.();
   }, 0);
 }
 
@@ -39,7 +38,9 @@ export function useBuiltBehind(shown: boolean): boolean {
       // A view gone (or shown) meanwhile hands its turn on.
       if (!live) return _buildNext();
       live = false;
-      setWoken(true);
+      // Drawn on its own, now: never in one render with whatever else is due (the page shown
+      // taking its lists), and never held up behind (or holding up) a search's transition.
+      flushSync(() => setWoken(true));
     };
     _waiting.push(wake);
     _buildNext();
@@ -47,6 +48,11 @@ export function useBuiltBehind(shown: boolean): boolean {
       live = false;
       const at = _waiting.indexOf(wake);
       if (at >= 0) _waiting.splice(at, 1);
+      // Nothing left to build: the turn due is dropped rather than left to stand for nothing.
+      if (_waiting.length === 0 && _turn !== undefined) {
+        clearTimeout(_turn);
+        _turn = undefined;
+      }
     };
   }, [build]);
   // The next view waits until this one is drawn.

@@ -32,6 +32,16 @@ export function pressKey(
   return notTaken;
 }
 
+/**
+ * A held key: `times` key-downs, each sent to whatever has the focus when it comes, with no timer
+ * run between them, so that no frame (no scroll, no deferred build) happens between two repeats.
+ */
+export function holdKey(key: string, times: number): void {
+  for (let k = 0; k < times; k++) {
+    act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key }));
+  }
+}
+
 /** Checks that the node registered under `name` has the focus. */
 export function expectFocused(name: string): void {
   const el = focusNodeByName(name);

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LibraryGrid, type LibraryTileKind } from './LibraryGrid';
+import { expectFocused, holdKey } from '../../widgets/testing';
+import { LibraryGrid, type LibraryGridHandle, type LibraryTileKind } from './LibraryGrid';
 
 afterEach(cleanup);
 
@@ -51,5 +53,33 @@ describe('library tile pictures', () => {
     expect(icon(container)).toBeNull();
     act(() => void fireEvent.error(img));
     expect(icon(container)).toEqual([name, '24']);
+  });
+});
+
+describe('a long library grid on a television', () => {
+  it('focuses a tile far out of view at once, and walks on under a held arrow before any frame', () => {
+    const handle = createRef<LibraryGridHandle>();
+    const items = Array.from({ length: 600 }, (_, i) => ({ id: String(i), image: '' }));
+    render(
+      <LibraryGrid<Item>
+        items={items}
+        kind="movie"
+        isTV
+        idOf={(i) => i.id}
+        nameOf={(i) => `Film ${i.id}`}
+        imageOf={(i) => i.image}
+        nodeOf={(id) => `fav_${id}`}
+        onOpen={() => undefined}
+        handle={handle}
+      />,
+    );
+    act(() => void handle.current!.focusTile('403'));
+    expectFocused('fav_403');
+    holdKey('ArrowDown', 5);
+    expectFocused('fav_443');
+    holdKey('ArrowUp', 12);
+    expectFocused('fav_347');
+    // Only the rows near the view and the focused one are built.
+    expect(document.querySelectorAll('[data-tile-id]').length).toBeLessThan(80);
   });
 });

@@ -1,21 +1,14 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import { AppLang } from '../../utils/AppLang';
 import { afterNextFrame, FocusNode, focusNodeByName, requestFocus } from '../../widgets/focus';
 import type { AppKey } from '../../widgets/keys';
 import { CloseIcon, LiveTvIcon, MovieIcon, VideoLibraryIcon } from '../../widgets/icons';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { layoutViewport } from '../../widgets/screenScale';
-import { PHONE_GRID_COLUMNS, TV_GRID_COLUMNS } from '../catalogueFilter';
-import { elementSize, observeRectOrViewport } from '../PosterGrid';
+import { PHONE_GRID_COLUMNS, rowsInView, TV_GRID_COLUMNS, type RowLayout } from '../catalogueFilter';
+import { elementSize } from '../PosterGrid';
+import { useScrollView } from '../scrollView';
 import styles from './LibraryGrid.module.css';
 import { scrollToLibraryItem } from './libraryScroll';
 
@@ -73,15 +66,6 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
   const pendingFocus = useRef<string | null>(null);
   const cancelScroll = useRef<(() => void) | undefined>(undefined);
 
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    setWidth(elementSize(el).width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(elementSize(el).width));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
   useEffect(() => () => cancelScroll.current?.(), []);
 
   const columns = isTV ? TV_GRID_COLUMNS : PHONE_GRID_COLUMNS;
@@ -89,19 +73,18 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
   const cellWidth = Math.max(1, (width - 2 * PADDING_PX - (columns - 1) * GAP_PX) / columns);
   const cellHeight = cellWidth / aspect;
   const rowCount = Math.ceil(items.length / columns);
-
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cellHeight + GAP_PX,
-    paddingStart: PADDING_PX,
-    paddingEnd: PADDING_PX - GAP_PX,
-    overscan: OVERSCAN_ROWS,
-    observeElementRect: observeRectOrViewport,
-  });
-
-  // A new cell size moves every row.
-  useEffect(() => virtualizer.measure(), [virtualizer, cellHeight]);
+  // Rows are placed by their pitch, never measured: a list of any length costs the same.
+  const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
+  const view = useScrollView(
+    scrollRef,
+    (top, height) => rowsInView(layout, top, height, OVERSCAN_ROWS),
+    setWidth,
+  );
+  const range = rowsInView(layout, view.top, view.height, OVERSCAN_ROWS);
+  // The row of the tile that has the focus, or is being given it, stays built wherever the view is:
+  // a held arrow outruns the scrolling, and a focused tile that went away would drop the focus.
+  const [focusRow, setFocusRow] = useState<{ items: readonly T[]; row: number } | null>(null);
+  const keptRow = focusRow?.items === items && focusRow.row < rowCount ? focusRow.row : null;
 
   const indexOf = (id: string) => items.findIndex((item) => idOf(item) === id);
 
@@ -135,18 +118,20 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
     if (key === 'up' ? row === 0 : row >= rowCount - 1) return pending >= 0;
     const target = key === 'up' ? from - columns : Math.min(from + columns, items.length - 1);
     if (pending < 0 && focusNodeByName(nodeOf(idOf(items[target])))) return false;
-    if (!requestFocus(nodeOf(idOf(items[target])))) buildAndFocus(target, 'auto');
+    if (!requestFocus(nodeOf(idOf(items[target])))) buildAndFocus(target);
     return true;
   };
 
   /**
-   * Scrolls the row of tile `index` into view, which builds it; the tile takes the focus then. A
-   * step to the next row scrolls no further than needed, so the row that has the focus stays built.
+   * Builds the row of tile `index` at once, wherever the view is, and gives the tile the focus; it
+   * then scrolls into view as a focused tile does. Called from a key, never from a commit.
    */
-  const buildAndFocus = (index: number, align: 'auto' | 'center' = 'center') => {
+  const buildAndFocus = (index: number) => {
     cancelScroll.current?.();
-    pendingFocus.current = idOf(items[index]);
-    virtualizer.scrollToIndex(Math.floor(index / columns), { align });
+    const id = idOf(items[index]);
+    pendingFocus.current = id;
+    flushSync(() => setFocusRow({ items, row: Math.floor(index / columns) }));
+    if (requestFocus(nodeOf(id))) pendingFocus.current = null;
   };
 
   const ensureVisible = (index: number) => {
@@ -164,8 +149,15 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
   // Keyed by id: a tile that stays in view while the list changes keeps its element and picture.
   const tiles: ReactNode[] = [];
   const keys = new Set<string>();
-  for (const row of virtualizer.getVirtualItems()) {
-    const first = row.index * columns;
+  const rows: number[] = [];
+  if (range) {
+    if (keptRow !== null && keptRow < range.first) rows.push(keptRow);
+    for (let r = range.first; r <= range.last; r++) rows.push(r);
+    if (keptRow !== null && keptRow > range.last) rows.push(keptRow);
+  }
+  for (const row of rows) {
+    const first = row * columns;
+    const top = PADDING_PX + row * layout.pitch;
     for (let i = first; i < Math.min(first + columns, items.length); i++) {
       const item = items[i];
       const id = idOf(item);
@@ -181,7 +173,7 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
           name={props.nameOf(item)}
           image={props.imageOf(item)}
           left={PADDING_PX + (i - first) * (cellWidth + GAP_PX)}
-          top={row.start}
+          top={top}
           width={cellWidth}
           height={cellHeight}
           onOpen={() => props.onOpen(item, i)}
@@ -189,6 +181,7 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
           onFocused={() => {
             // The user's own move wins over a tile still waiting for its row.
             if (pendingFocus.current !== id) pendingFocus.current = null;
+            if (keptRow !== row) setFocusRow({ items, row });
             ensureVisible(i);
           }}
           onArrow={(key) => moveVertically(i, key)}
@@ -199,7 +192,7 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
 
   return (
     <div ref={scrollRef} className={styles.scroller} data-testid={`library-grid-${kind}`}>
-      <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
+      <div className={styles.content} style={{ height: 2 * PADDING_PX - GAP_PX + rowCount * layout.pitch }}>
         {tiles}
       </div>
     </div>

@@ -1,10 +1,9 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useContext,
   useDeferredValue,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -12,6 +11,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import logoUrl from '../../../assets/logo.png';
 import type { CategoryModel } from '../../models/CategoryModel';
 import type { ChannelModel } from '../../models/ChannelModel';
@@ -30,8 +30,18 @@ import { CastIcon, FavoriteIcon, FolderOpenIcon, LiveTvIcon, StarIcon } from '..
 import type { AppKey } from '../../widgets/keys';
 import { alignedOffset } from '../catalogueFilter';
 import { Spinner } from '../../widgets/Spinner';
-import { elementSize, observeRectOrViewport, useLongPress, usePullToRefresh } from '../PosterGrid';
+import { PageShown, useBuiltBehind } from '../../widgets/pageShown';
+import { elementSize, useLongPress, usePullToRefresh } from '../PosterGrid';
+import { useScrollView } from '../scrollView';
 import type { LiveTileKind } from './liveKeys';
+import {
+  layoutLiveRows,
+  LIVE_SIDE_PX,
+  liveRow,
+  liveRowsInView,
+  type LiveLayout,
+  type LiveSection,
+} from './liveLayout';
 import { ASSET_LOGO } from './liveLists';
 import styles from './LiveGrids.module.css';
 
@@ -47,7 +57,6 @@ const CHANNEL_ASPECT = 0.68;
 const FOLDER_ASPECT = 1;
 const CHANNEL_GAP_PX = 8;
 const FOLDER_GAP_PX = 10;
-const SIDE_PX = 12;
 /** The recommended row's header: 8 px above, a 20 px line, 6 px below. */
 const REC_HEADER_PX = 34;
 const FOCUS_SCROLL_MS = 220;
@@ -58,74 +67,11 @@ const FOCUS_ALIGNMENT = 0.15;
  */
 const OVERSCAN_ROWS = 2;
 
-/** One run of tiles in a scrolling area, or a header above them. */
-interface LiveSection {
-  kind: LiveTileKind | 'header';
-  count: number;
-  columns: number;
-  gap: number;
-  /** Tile width ÷ height. */
-  aspect: number;
-  /** Space above the first row and below the last. */
-  padTop: number;
-  padBottom: number;
-  /** A header's height. */
-  height?: number;
-}
-
-/** One built row of a scrolling area. */
-interface LiveRow {
-  section: number;
-  /** Index of the row's first tile in its section, and how many tiles it holds. */
-  first: number;
-  count: number;
-  start: number;
-  size: number;
-  /** Where the tiles start inside the row. */
-  tileTop: number;
-}
-
-interface LiveLayout {
-  rows: LiveRow[];
-  /** Per section: its tiles' size and its first row. */
-  cells: { width: number; height: number; firstRow: number }[];
-  total: number;
-}
-
-/**
- * The rows of a scrolling area `width` px wide: each section's tiles in rows of its columns, 12 px
- * at the sides, its gap between tiles both ways, its padding above the first row and below the last.
- */
-function layoutLiveRows(width: number, sections: readonly LiveSection[]): LiveLayout {
-  const rows: LiveRow[] = [];
-  const cells: LiveLayout['cells'] = [];
-  let start = 0;
-  sections.forEach((s, section) => {
-    if (s.kind === 'header') {
-      cells.push({ width, height: s.height ?? 0, firstRow: rows.length });
-      rows.push({ section, first: 0, count: 0, start, size: s.height ?? 0, tileTop: 0 });
-      start += s.height ?? 0;
-      return;
-    }
-    const cellWidth = Math.max(1, (width - 2 * SIDE_PX - (s.columns - 1) * s.gap) / s.columns);
-    const cellHeight = cellWidth / s.aspect;
-    cells.push({ width: cellWidth, height: cellHeight, firstRow: rows.length });
-    const count = Math.ceil(s.count / s.columns);
-    for (let r = 0; r < count; r++) {
-      const top = r === 0 ? s.padTop : 0;
-      const size = top + cellHeight + (r === count - 1 ? s.padBottom : s.gap);
-      const first = r * s.columns;
-      rows.push({ section, first, count: Math.min(s.columns, s.count - first), start, size, tileTop: top });
-      start += size;
-    }
-  });
-  return { rows, cells, total: start };
-}
-
 export interface LiveGridHandle {
   /**
    * Focuses a tile, building its row first when it is not built; answers false when there is no
-   * such tile.
+   * such tile. Called from a key or a frame callback, never from a commit: the row is built in the
+   * same task, which React cannot do while it commits.
    */
   focusTile(kind: LiveTileKind, index: number): boolean;
 }
@@ -148,38 +94,33 @@ interface _ScrollAreaProps {
   draw: (section: LiveSection, index: number, link: RefObject<_Link>) => ReactNode;
 }
 
-/** A virtualised scrolling area of tile sections, with pull to refresh. */
+/**
+ * A scrolling area of tile sections, with pull to refresh. Only the rows in view (and a few more)
+ * are built, found from the sections' fixed row sizes: nothing is measured, so a section of any
+ * length costs the same. On a page not shown, the rows are built once the page shown is drawn.
+ */
 function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw }: _ScrollAreaProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => layoutViewport().width);
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    setWidth(elementSize(el).width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(elementSize(el).width));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
 
   const signature = `${width}|${sections.map((s) => `${s.kind}:${s.count}:${s.columns}`).join(',')}`;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the signature names everything the layout reads
   const layout = useMemo(() => layoutLiveRows(width, sections), [signature]);
-  // A new layout is a new key function, which makes the virtualizer take every row's size again.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
-  const getItemKey = useMemo(() => (i: number) => i, [signature]);
   const settled = useDeferredValue(signature) === signature;
+  const overscan = settled ? OVERSCAN_ROWS : 0;
+  const shown = useBuiltBehind(useContext(PageShown));
+  const view = useScrollView(
+    scrollRef,
+    (top, height) => liveRowsInView(layout, top, height, overscan),
+    setWidth,
+  );
+  const range = shown ? liveRowsInView(layout, view.top, view.height, overscan) : null;
 
-  const virtualizer = useVirtualizer({
-    count: layout.rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => layout.rows[i]?.size ?? 0,
-    getItemKey,
-    overscan: settled ? OVERSCAN_ROWS : 0,
-    observeElementRect: observeRectOrViewport,
-  });
-
-  const sectionOf = (kind: LiveTileKind) => sections.findIndex((s) => s.kind === kind);
+  // The row of the tile that has the focus, or is being given it, stays built wherever the view
+  // is: a held arrow outruns the scrolling, and a focused tile that went away would drop the focus.
+  const [focusRow, setFocusRow] = useState<{ layout: LiveLayout; row: number } | null>(null);
+  const keptRow = focusRow?.layout === layout ? focusRow.row : null;
+  /** Cancels the request for a tile that could not be built at once (its page is not built yet). */
   const waiting = useRef<(() => void) | null>(null);
   useEffect(
     () => () => {
@@ -188,19 +129,28 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
     [],
   );
 
+  const sectionOf = (kind: LiveTileKind) => sections.findIndex((s) => s.kind === kind);
+  const rowOf = (at: number, index: number) =>
+    layout.sections[at].firstRow + Math.floor(index / sections[at].columns);
+
+  /** The tile that has the focus now, and whose scrolling into view is due. */
+  const focusedTile = useRef('');
   /** Scrolls a tile that has just taken the focus into view, at 0.15 of the viewport. */
-  const ensureVisible = (kind: LiveTileKind, index: number) => {
+  const onTileFocus = (kind: LiveTileKind, index: number) => {
+    const name = `${TILE_PREFIX[kind]}${index}`;
+    focusedTile.current = name;
+    const at = sectionOf(kind);
+    if (at < 0) return;
+    const row = rowOf(at, index);
+    if (keptRow !== row) setFocusRow({ layout, row });
     afterNextFrame(() => {
       const el = scrollRef.current;
-      const at = sectionOf(kind);
-      if (!el || at < 0 || !focusNodeByName(`${TILE_PREFIX[kind]}${index}`)) return;
-      const s = sections[at];
-      const row = layout.rows[layout.cells[at].firstRow + Math.floor(index / s.columns)];
-      if (!row) return;
+      // Of several moves within a frame, the last one scrolls.
+      if (!el || focusedTile.current !== name || !focusNodeByName(name)) return;
       const { height } = elementSize(el);
       const target = alignedOffset(
-        row.start + row.tileTop,
-        layout.cells[at].height,
+        liveRow(layout, row).tileTop,
+        layout.sections[at].cellHeight,
         height,
         el.scrollHeight - el.clientHeight,
         FOCUS_ALIGNMENT,
@@ -213,50 +163,51 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
     const at = sectionOf(kind);
     if (at < 0 || index < 0 || index >= sections[at].count) return false;
     const name = `${TILE_PREFIX[kind]}${index}`;
-    if (focusNodeByName(name)) {
-      requestFocus(name);
-      return true;
-    }
-    // Its row is not built: bring it in, and focus the tile when it mounts.
+    if (requestFocus(name)) return true;
+    // Its row is not built: build it now, so that the next key (a held arrow repeats faster than
+    // frames are drawn) already starts from this tile; it scrolls into view once focused.
+    flushSync(() => setFocusRow({ layout, row: rowOf(at, index) }));
     waiting.current?.();
     waiting.current = requestFocusWhenReady(name);
-    virtualizer.scrollToIndex(layout.cells[at].firstRow + Math.floor(index / sections[at].columns), {
-      align: 'start',
-    });
     return true;
   };
   useImperativeHandle(handle, () => ({ focusTile }));
 
-  const link = useRef<_Link>({ isTV, onKey, onTileFocus: ensureVisible });
-  link.current = { isTV, onKey, onTileFocus: ensureVisible };
+  const link = useRef<_Link>({ isTV, onKey, onTileFocus });
+  link.current = { isTV, onKey, onTileFocus };
 
   const pull = usePullToRefresh(scrollRef, onRefresh);
 
+  const rows: number[] = [];
+  if (range) {
+    if (keptRow !== null && keptRow < range.first) rows.push(keptRow);
+    for (let r = range.first; r <= range.last; r++) rows.push(r);
+    if (keptRow !== null && keptRow > range.last) rows.push(keptRow);
+  }
   const drawn: ReactNode[] = [];
-  for (const item of virtualizer.getVirtualItems()) {
-    const row = layout.rows[item.index];
-    if (!row) continue;
-    const s = sections[row.section];
-    const cell = layout.cells[row.section];
+  for (const r of rows) {
+    const { section, local, tileTop } = liveRow(layout, r);
+    const s = sections[section];
+    const cell = layout.sections[section];
     if (s.kind === 'header') {
       drawn.push(
-        <div key={`header${row.section}`} className={styles.header} style={{ top: row.start }}>
+        <div key={`header${section}`} className={styles.header} style={{ top: tileTop }}>
           {draw(s, 0, link)}
         </div>,
       );
       continue;
     }
-    for (let i = row.first; i < row.first + row.count; i++) {
-      const column = i - row.first;
+    const first = local * s.columns;
+    for (let i = first; i < Math.min(first + s.columns, s.count); i++) {
       drawn.push(
         <div
           key={`${s.kind}${i}`}
           className={styles.cell}
           style={{
-            left: SIDE_PX + column * (cell.width + s.gap),
-            transform: `translateY(${row.start + row.tileTop}px)`,
-            width: cell.width,
-            height: cell.height,
+            left: LIVE_SIDE_PX + (i - first) * (cell.cellWidth + s.gap),
+            transform: `translateY(${tileTop}px)`,
+            width: cell.cellWidth,
+            height: cell.cellHeight,
           }}
         >
           {draw(s, i, link)}
@@ -336,7 +287,7 @@ export function FolderGrid(props: FolderGridProps) {
         gap: CHANNEL_GAP_PX,
         aspect: CHANNEL_ASPECT,
         padTop: 0,
-        padBottom: SIDE_PX,
+        padBottom: LIVE_SIDE_PX,
       },
     );
   }
@@ -347,8 +298,8 @@ export function FolderGrid(props: FolderGridProps) {
       columns,
       gap: FOLDER_GAP_PX,
       aspect: FOLDER_ASPECT,
-      padTop: SIDE_PX,
-      padBottom: SIDE_PX,
+      padTop: LIVE_SIDE_PX,
+      padBottom: LIVE_SIDE_PX,
     });
   }
   const latest = useRef(props);
@@ -628,8 +579,8 @@ export function ChannelGrid(props: ChannelGridProps) {
       columns,
       gap: CHANNEL_GAP_PX,
       aspect: CHANNEL_ASPECT,
-      padTop: SIDE_PX,
-      padBottom: SIDE_PX,
+      padTop: LIVE_SIDE_PX,
+      padBottom: LIVE_SIDE_PX,
     },
   ];
   return (

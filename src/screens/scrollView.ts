@@ -1,0 +1,54 @@
+import { useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+import { layoutViewport } from '../widgets/screenScale';
+import { elementSize } from './PosterGrid';
+
+/** The rows of a list that are built, first to last; none when the list is empty. */
+export type RowRange = { first: number; last: number } | null;
+
+/**
+ * Where a list's scroller is scrolled to and how high it is, kept up to date. The list is drawn
+ * again only when `rangeOf` (the rows to build for a view) answers other rows: a scroll within a
+ * row draws nothing, and a scroll that brings a row in builds it before the frame shows, so that no
+ * blank row is ever painted. Nothing is measured: the rows are placed by their layout alone.
+ * `onWidth` hears the scroller's width.
+ */
+export function useScrollView(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  rangeOf: (top: number, height: number) => RowRange,
+  onWidth: (width: number) => void,
+): { top: number; height: number } {
+  const view = useRef({ top: 0, height: layoutViewport().height });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const latest = useRef(rangeOf);
+  latest.current = rangeOf;
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const read = (sync: boolean) => {
+      const was = latest.current(view.current.top, view.current.height);
+      view.current = { top: el.scrollTop, height: elementSize(el).height };
+      const now = latest.current(view.current.top, view.current.height);
+      if (was?.first === now?.first && was?.last === now?.last) return;
+      if (sync) flushSync(redraw);
+      else redraw();
+    };
+    onWidth(elementSize(el).width);
+    read(false);
+    const onScroll = () => read(true);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            onWidth(elementSize(el).width);
+            read(false);
+          });
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      ro?.disconnect();
+    };
+  }, [scrollRef, onWidth]);
+  return view.current;
+}
