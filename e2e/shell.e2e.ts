@@ -147,7 +147,8 @@ test.describe('television', () => {
     const first = (await page.locator('[data-focus-node="movieTile_0"]').getAttribute('aria-label'))!;
     await page.keyboard.type(first);
     await expect(page.locator('[data-focus-node="movieTile_0"]')).toHaveAttribute('aria-label', first);
-    expect(await shownTiles.count()).toBeLessThan(before);
+    // The first title stays first as its name is typed: the grid's narrowing is waited for itself.
+    await expect.poll(() => shownTiles.count()).toBeLessThan(before);
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('moviesSearch');
     await page.keyboard.press('ArrowDown');

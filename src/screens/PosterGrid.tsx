@@ -6,7 +6,6 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
   type ReactElement,
@@ -21,6 +20,7 @@ import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../wid
 import { FavoriteIcon, MovieIcon, VideoLibraryIcon } from '../widgets/icons';
 import { PageShown, useBuiltBehind } from '../widgets/pageShown';
 import { alignedOffset, rowsInView, tileKeyTarget, type RowLayout } from './catalogueFilter';
+import { elementSize, useScrollView } from './scrollView';
 import styles from './PosterGrid.module.css';
 
 const GAP_PX = 8;
@@ -72,17 +72,6 @@ export interface PosterGridProps<T> {
   handle?: Ref<PosterGridHandle>;
 }
 
-/**
- * The element's size; an element not laid out yet (or a test document without layout) is taken as
- * the window's size, so the first rows are built at once.
- */
-export function elementSize(el: HTMLElement): { width: number; height: number } {
-  return {
-    width: el.clientWidth || layoutViewport().width,
-    height: el.clientHeight || layoutViewport().height,
-  };
-}
-
 /** A virtualiser's view size, by `elementSize`: a view not laid out yet builds a window's worth. */
 export function observeRectOrViewport(
   instance: Virtualizer<HTMLDivElement, Element>,
@@ -118,7 +107,7 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // A grid on a page that is not shown builds its rows once the page shown has been drawn.
   const shown = useBuiltBehind(useContext(PageShown));
   const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
-  const view = useGridView(scrollRef, layout, overscan, setWidth);
+  const view = useScrollView(scrollRef, (top, height) => rowsInView(layout, top, height, overscan), setWidth);
   const range = shown ? rowsInView(layout, view.top, view.height, overscan) : null;
   const rows: { index: number; start: number }[] = [];
   const rowAt = (index: number) => rows.push({ index, start: PADDING_PX + index * layout.pitch });
@@ -268,54 +257,6 @@ function useOverscan<T>(value: T, ms: number, most: number): number {
     return () => clearTimeout(timer);
   }, [rows, value, ms, most]);
   return rows;
-}
-
-/**
- * Where the grid's scroller is scrolled to and how high it is, kept up to date. The grid is drawn
- * again only when the rows in view change: a scroll within a row draws nothing, and a scroll that
- * brings a row in builds it before the frame shows (a list of any length costs the same, since
- * rows are placed by their pitch, never measured). `onWidth` hears the scroller's width.
- */
-function useGridView(
-  scrollRef: RefObject<HTMLDivElement | null>,
-  layout: RowLayout,
-  overscan: number,
-  onWidth: (width: number) => void,
-): { top: number; height: number } {
-  const view = useRef({ top: 0, height: layoutViewport().height });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef({ layout, overscan });
-  latest.current = { layout, overscan };
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const read = (sync: boolean) => {
-      const { layout: rows, overscan: more } = latest.current;
-      const was = rowsInView(rows, view.current.top, view.current.height, more);
-      view.current = { top: el.scrollTop, height: elementSize(el).height };
-      const now = rowsInView(rows, view.current.top, view.current.height, more);
-      if (was?.first === now?.first && was?.last === now?.last) return;
-      if (sync) flushSync(redraw);
-      else redraw();
-    };
-    onWidth(elementSize(el).width);
-    read(false);
-    const onScroll = () => read(true);
-    el.addEventListener('scroll', onScroll, { passive: true });
-    const ro =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            onWidth(elementSize(el).width);
-            read(false);
-          });
-    ro?.observe(el);
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      ro?.disconnect();
-    };
-  }, [scrollRef, onWidth]);
-  return view.current;
 }
 
 /**

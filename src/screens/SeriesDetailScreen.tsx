@@ -79,7 +79,8 @@ import { MetaRow, RatingStars, RoundIcon } from './DetailFacts';
 import { PlayerKiller } from './player/PlayerKiller';
 import { openDownloadedFile } from './player/openDownloadedFile';
 import { PlayerScreen } from './player/PlayerScreen';
-import { elementSize, observeRectOrViewport, usePullToRefresh } from './PosterGrid';
+import { observeRectOrViewport, usePullToRefresh } from './PosterGrid';
+import { elementSize } from './scrollView';
 import {
   castLabel,
   downloadProgressText,

@@ -1,7 +1,17 @@
 import { useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { layoutViewport } from '../widgets/screenScale';
-import { elementSize } from './PosterGrid';
+
+/**
+ * The element's size; an element not laid out yet (or a test document without layout) is taken as
+ * the window's size, so the first rows are built at once.
+ */
+export function elementSize(el: HTMLElement): { width: number; height: number } {
+  return {
+    width: el.clientWidth || layoutViewport().width,
+    height: el.clientHeight || layoutViewport().height,
+  };
+}
 
 /** The rows of a list that are built, first to last; none when the list is empty. */
 export type RowRange = { first: number; last: number } | null;

@@ -7,7 +7,7 @@ import { CloseIcon, LiveTvIcon, MovieIcon, VideoLibraryIcon } from '../../widget
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { layoutViewport } from '../../widgets/screenScale';
 import { PHONE_GRID_COLUMNS, rowsInView, TV_GRID_COLUMNS, type RowLayout } from '../catalogueFilter';
-import { elementSize } from '../PosterGrid';
+import { elementSize } from '../scrollView';
 import { useScrollView } from '../scrollView';
 import styles from './LibraryGrid.module.css';
 import { scrollToLibraryItem } from './libraryScroll';

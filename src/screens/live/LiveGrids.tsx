@@ -31,7 +31,8 @@ import type { AppKey } from '../../widgets/keys';
 import { alignedOffset } from '../catalogueFilter';
 import { Spinner } from '../../widgets/Spinner';
 import { PageShown, useBuiltBehind } from '../../widgets/pageShown';
-import { elementSize, useLongPress, usePullToRefresh } from '../PosterGrid';
+import { useLongPress, usePullToRefresh } from '../PosterGrid';
+import { elementSize } from '../scrollView';
 import { useScrollView } from '../scrollView';
 import type { LiveTileKind } from './liveKeys';
 import {
