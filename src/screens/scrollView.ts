@@ -43,18 +43,18 @@ export function useScrollView(
       if (sync) flushSync(redraw);
       else redraw();
     };
-    onWidth(elementSize(el).width);
-    read(false);
+    const measure = () => {
+      onWidth(elementSize(el).width);
+      read(false);
+    };
     const onScroll = () => read(true);
     el.addEventListener('scroll', onScroll, { passive: true });
-    const ro =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            onWidth(elementSize(el).width);
-            read(false);
-          });
-    ro?.observe(el);
+    // The observer's first report comes once the page has been laid out, before that frame is
+    // painted: asking the size here instead would lay out the whole page inside this commit. Until
+    // then the view is taken as the window's size.
+    const ro = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    if (ro) ro.observe(el);
+    else measure();
     return () => {
       el.removeEventListener('scroll', onScroll);
       ro?.disconnect();
