@@ -1,4 +1,3 @@
-import { observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   startTransition,
@@ -72,16 +71,6 @@ export interface PosterGridProps<T> {
   handle?: Ref<PosterGridHandle>;
 }
 
-/** A virtualiser's view size, by `elementSize`: a view not laid out yet builds a window's worth. */
-export function observeRectOrViewport(
-  instance: Virtualizer<HTMLDivElement, Element>,
-  cb: (rect: { width: number; height: number }) => void,
-): (() => void) | undefined {
-  const el = instance.scrollElement;
-  if (el) cb(elementSize(el));
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? elementSize(el) : rect));
-}
-
 /**
  * The catalogue's poster grid: only the rows in view (and a few more) are built. Cells are 0.55 as
  * wide as they are tall; 8 px between cells, 12 px around the grid.
@@ -99,9 +88,8 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const cellWidth = Math.max(1, (width - 2 * PADDING_PX - (columns - 1) * GAP_PX) / columns);
   const cellHeight = cellWidth / CELL_ASPECT;
   const rowCount = Math.ceil(items.length / columns);
-  // While a new list is drawn for the first time (a search key, or the grid's first drawing), only
-  // its rows in view are built; the render that then follows (React's deferred one) adds the rows
-  // around them.
+  // A new list (a search key, or the grid's first drawing) is drawn with its rows in view alone;
+  // the rows around them follow once it has stayed (`useOverscan`).
   const overscan = useOverscan(items, SETTLE_MS, OVERSCAN_ROWS);
   const settled = overscan === OVERSCAN_ROWS;
   // A grid on a page that is not shown builds its rows once the page shown has been drawn.

@@ -1,4 +1,10 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import {
   createRef,
   useCallback,
@@ -79,7 +85,7 @@ import { MetaRow, RatingStars, RoundIcon } from './DetailFacts';
 import { PlayerKiller } from './player/PlayerKiller';
 import { openDownloadedFile } from './player/openDownloadedFile';
 import { PlayerScreen } from './player/PlayerScreen';
-import { observeRectOrViewport, usePullToRefresh } from './PosterGrid';
+import { usePullToRefresh } from './PosterGrid';
 import { elementSize } from './scrollView';
 import {
   castLabel,
@@ -1314,6 +1320,16 @@ interface SeriesListHandle {
   stopScrolling(): void;
   /** Scrolls an element of a built row into view, or its top to the top of the view. */
   scrollToElement(el: Element, mode: 'reveal' | 'top'): void;
+}
+
+/** A virtualiser's view size, by `elementSize`: a view not laid out yet builds a window's worth. */
+function observeRectOrViewport(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (el) cb(elementSize(el));
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : el ? elementSize(el) : rect));
 }
 
 /**
