@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import homeLogoUrl from '../../assets/home_logo.png';
 import { FocusNode, type FocusKeyHandler } from '../widgets/focus';
 import { ChevronRightIcon, type AppIcon } from '../widgets/icons';
+import { useBuiltBehind } from '../widgets/pageShown';
 import styles from './HomeDrawer.module.css';
 
 /** The frame of the home page's content: the page, and the side drawer over it. */
@@ -75,11 +76,20 @@ export class HomeDrawerFrame extends Component<HomeDrawerFrameProps> implements 
           inert={!open}
           className={styles.drawer}
         >
-          {this.props.drawer}
+          <DrawerContent open={open}>{this.props.drawer}</DrawerContent>
         </aside>
       </div>
     );
   }
+}
+
+/**
+ * The closed drawer's panel is built once the page is drawn, in a task of its own: its items are
+ * out of view until it opens. Opening it before then builds it in the same update, so the items are
+ * there to take the focus once the open drawer is drawn.
+ */
+function DrawerContent({ open, children }: { open: boolean; children: ReactNode }) {
+  return useBuiltBehind(open) ? children : null;
 }
 
 /** The drawer's panel: the brand above, the items, the version at the foot. */

@@ -177,8 +177,9 @@ async function mount(): Promise<HomeTabState> {
   rootNavigator.setRoot(nav);
   render(<NavigatorHost navigator={nav} history={false} arrowTraversal={false} />);
   await settle(50);
-  // The sections under the first are built after the page is drawn, one per task.
-  for (let i = 0; i < 3; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+  // The sections under the first and the closed drawer's items are built after the page is drawn,
+  // one per task.
+  for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(0));
   return ref.current!;
 }
 

@@ -159,6 +159,30 @@ describe('television', () => {
     expectFocused('movieTile_0');
   });
 
+  it('mounts the page shown alone, builds the others after it in turn, and a page moved to before its turn takes the focus', async () => {
+    installTelevisionTest(async () => true);
+    const nav = new Navigator(new Route({ name: 'shell', build: () => <MainShell /> }));
+    rootNavigator.setRoot(nav);
+    render(<NavigatorHost navigator={nav} history={false} />);
+    const built = () =>
+      [0, 1, 2, 3].filter((i) => document.querySelector(`[data-page="${i}"]`)!.childElementCount > 0);
+    expect(built()).toEqual([0]);
+    // The device kind is known (no timer has run yet): the bar takes the remote's keys.
+    for (let i = 0; i < 5; i++) await act(async () => {});
+    expect(built()).toEqual([0]);
+    act(() => bar(0).focus());
+    // Live TV is the last page in turn; the user gets there first.
+    act(() => void fireEvent.keyDown(bar(0), { key: 'ArrowLeft' }));
+    expect(shown()).toBe(3);
+    expect(built()).toEqual([0, 3]);
+    await flush();
+    expect(document.activeElement).toBe(bar(3));
+    expect(built()).toEqual([0, 1, 2, 3]);
+    pressKey(null, 'Enter');
+    await flush();
+    expectFocused('liveFolder_0');
+  });
+
   it('walks the Back chain from the open drawer: drawer, drawer button, bar, exit hint', async () => {
     await mountShell(true);
     pressKey(null, 'Enter');

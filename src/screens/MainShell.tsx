@@ -22,7 +22,7 @@ import {
 import { keyOf } from '../widgets/keys';
 import { HomeTab, type HomeTabState } from './HomeScreen';
 import { LiveScreen, type LiveScreenState } from './LiveScreen';
-import { PageShown } from '../widgets/pageShown';
+import { PageShown, useBuiltBehind } from '../widgets/pageShown';
 import { MoviesScreen, type MoviesScreenState } from './MoviesScreen';
 import { SeriesScreen, type SeriesScreenState } from './SeriesScreen';
 import styles from './MainShell.module.css';
@@ -45,9 +45,10 @@ const _TABS: readonly { labelKey: LangKey; icon: _TabIcon }[] = [
 ];
 
 /**
- * The screen a signed-in user lives in: four pages (home, films, series, live TV), all kept alive,
- * above a bottom bar. On a television the focus is either on the bar or in the page shown; a select
- * key on the bar hands it to the page and only Back hands it back. A double Back on Home leaves.
+ * The screen a signed-in user lives in: four pages (home, films, series, live TV), each kept alive
+ * once built, above a bottom bar. On a television the focus is either on the bar or in the page
+ * shown; a select key on the bar hands it to the page and only Back hands it back. A double Back on
+ * Home leaves.
  */
 class _MainShellState extends ScreenComponent {
   _currentTab = 0;
@@ -250,7 +251,9 @@ class _MainShellState extends ScreenComponent {
               inert={tv && (i !== this._currentTab || this._shellFocused)}
               className={styles.page}
             >
-              <PageShown value={i === this._currentTab}>{page}</PageShown>
+              <PageShown value={i === this._currentTab}>
+                <ShellPage shown={i === this._currentTab}>{page}</ShellPage>
+              </PageShown>
             </div>
           ))}
           <div
@@ -307,6 +310,15 @@ class _MainShellState extends ScreenComponent {
       </div>
     );
   }
+}
+
+/**
+ * A page of the shell: the one shown is built with the shell; the others once it has been drawn, one
+ * per task, so that the shell's first mount is only the page the user sees. A page moved to before
+ * its turn is built at once. Once built, a page stays built.
+ */
+function ShellPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return useBuiltBehind(shown) ? children : null;
 }
 
 /** The bar's icons: the filled form for the current page, the outlined one otherwise. */
