@@ -9,8 +9,10 @@
 //   - every main-thread task over 50 ms (sign-in, warm start, tab switch, search, grid scroll), with
 //     what ran in it (from a trace of each step);
 //   - a search key to the grid painted, for a 5-letter query whose every key changes the result;
-//     floors: a substring scan of the 100,000 names, and a key in an empty text field to the next
-//     paint (the browser's own time for a key and a frame);
+//     floors: a substring scan of the 100,000 names, a key in an empty text field to the next
+//     paint (the browser's own time for a key and a frame), and a key in a text field added beside
+//     the search field to the next paint (what the films page costs the browser for a key and a
+//     frame before the app does anything with it);
 //   - JS heap after GC with every list loaded; floor: a page that keeps only the parsed lists.
 // Build unminified, so that the causes of long tasks carry the functions' names:
 //   npx vite build --minify false --sourcemap --outDir DIST
@@ -49,6 +51,7 @@ declare global {
       shellAt?: number;
       firstTilesAt?: number;
       samples: number[];
+      floorSamples: number[];
       expect?: { count: number; first: string };
     };
   }
@@ -74,6 +77,10 @@ const PAGE_SCRIPT = `(() => {
     watch.observe(document.body, { childList: true, subtree: true }),
   );
 
+  function afterPaint(fn) {
+    scheduler.postTask(fn, { priority: 'user-blocking' });
+  }
+
   // Whether the films grid shows what is expected: its first tile's name and the number of rows.
   function shows(e) {
     const grid = document.querySelector('[data-testid="moviesRoot-page"] [data-testid="poster-grid"]');
@@ -87,7 +94,9 @@ const PAGE_SCRIPT = `(() => {
   }
 
   // A key in the search field, to the paint of the first frame that shows the grid for the new
-  // text (a message posted from the frame callback is handled after that frame's paint).
+  // text: a task posted from the frame callback runs once that frame's paint is done. It goes ahead
+  // of the tasks already waiting (a message would queue behind them: work the page scheduled for
+  // after the frame would be counted in).
   document.addEventListener('keydown', (ev) => {
     if (!ev.target.dataset || ev.target.dataset.focusNode !== 'moviesSearchKeyboard') return;
     const e = bench.expect;
@@ -96,11 +105,17 @@ const PAGE_SCRIPT = `(() => {
     const t0 = ev.timeStamp;
     const frame = () => {
       if (!shows(e)) { requestAnimationFrame(frame); return; }
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => bench.samples.push(performance.now() - t0);
-      ch.port2.postMessage(null);
+      afterPaint(() => bench.samples.push(performance.now() - t0));
     };
     requestAnimationFrame(frame);
+  }, true);
+
+  // A key in a text field the page does not know, beside its search field, to the next paint.
+  bench.floorSamples = [];
+  document.addEventListener('keydown', (ev) => {
+    if (!ev.target.dataset || ev.target.dataset.benchFloor === undefined || ev.key === 'Backspace') return;
+    const t0 = ev.timeStamp;
+    requestAnimationFrame(() => afterPaint(() => bench.floorSamples.push(performance.now() - t0)));
   }, true);
 })();`;
 
@@ -257,9 +272,7 @@ async function keyFloor(context: BrowserContext, origin: string, rate: number): 
         document.addEventListener('keydown', (ev) => {
           const t0 = ev.timeStamp;
           requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => window.samples.push(performance.now() - t0);
-            ch.port2.postMessage(null);
+            scheduler.postTask(() => window.samples.push(performance.now() - t0), { priority: 'user-blocking' });
           });
         }, true);
       </script>`,
@@ -301,6 +314,40 @@ async function heapFloor(context: BrowserContext, origin: string, urls: string[]
   } finally {
     await page.close();
   }
+}
+
+/**
+ * The floor of a search key on the films page itself: the query typed into a text field added
+ * beside the search field (same row, same styles, the whole page around it), which nothing of the
+ * app listens to, each key to the next paint. What the page costs the browser for a key and a
+ * frame before the app does anything with the text. Leaves the focus in the search field.
+ */
+async function pageKeyFloor(page: Page): Promise<number> {
+  await page.evaluate(`(() => {
+    const input = document.querySelector('[data-focus-node="moviesSearchKeyboard"]');
+    const field = document.createElement('input');
+    field.type = 'search';
+    field.className = input.className;
+    field.dir = 'auto';
+    field.dataset.benchFloor = '';
+    input.after(field);
+    field.focus();
+  })()`);
+  const before = await page.evaluate(() => window.__bench!.floorSamples.length);
+  for (let run = 0; run < RUNS; run++) {
+    for (const key of QUERY) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForTimeout(TYPING_GAP_MS);
+    }
+    for (let k = 0; k < QUERY.length; k++) await page.keyboard.press('Backspace');
+    await page.waitForTimeout(TYPING_GAP_MS);
+  }
+  const samples = await page.evaluate((n) => window.__bench!.floorSamples.slice(n), before);
+  await page.evaluate(`(() => {
+    document.querySelector('[data-bench-floor]').remove();
+    document.querySelector('[data-focus-node="moviesSearchKeyboard"]').focus();
+  })()`);
+  return median(samples);
 }
 
 /** Types the query key by key and takes it back; each key's time to the grid painted. */
@@ -415,6 +462,9 @@ try {
       }),
     );
 
+    const pageFloorMs = await pageKeyFloor(page);
+    await waitFocus(page, 'moviesSearchKeyboard');
+
     // Grid scroll: row after row down the grid with the remote.
     await page.keyboard.press('Enter');
     await waitFocus(page, 'moviesSearch');
@@ -454,7 +504,8 @@ try {
       `search key -> grid painted, "${QUERY}" key by key: ${keyMs.map((x) => x.toFixed(1)).join(', ')} ms; ` +
         `worst ${Math.max(...keyMs).toFixed(1)} ms (floors: a substring scan of the names: ` +
         `${search.map((x) => x.scanMs.toFixed(1)).join(', ')} ms; a key in an empty field to the next ` +
-        `paint: ${keyFloorMs.toFixed(1)} ms; goal at most ${rate === 1 ? 16 : 50} ms)`,
+        `paint: ${keyFloorMs.toFixed(1)} ms; a key in a field beside the search field, on the films ` +
+        `page, to the next paint: ${pageFloorMs.toFixed(1)} ms; goal at most ${rate === 1 ? 16 : 50} ms)`,
     );
     console.log(`  films shown: ${search.map((e) => e.count).join(', ')}`);
     console.log(
