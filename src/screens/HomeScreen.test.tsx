@@ -177,9 +177,9 @@ async function mount(): Promise<HomeTabState> {
   rootNavigator.setRoot(nav);
   render(<NavigatorHost navigator={nav} history={false} arrowTraversal={false} />);
   await settle(50);
-  // The sections under the first and the closed drawer's items are built after the page is drawn,
+  // The sections under the hero and the closed drawer's items are built after the page is drawn,
   // one per task.
-  for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+  for (let i = 0; i < 5; i++) await act(() => vi.advanceTimersByTimeAsync(0));
   return ref.current!;
 }
 
@@ -224,6 +224,21 @@ const dialog = () => screen.queryByTestId('resume-dialog');
 
 describe('the load', () => {
   beforeEach(() => setUp(false));
+
+  it('draws the hero on its own first, then the rows under it, one per task', async () => {
+    const sections = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-section]')].map((e) => e.dataset.section);
+    // What the commit that first draws the hero holds, seen before any later task runs.
+    let withHero: (string | undefined)[] | null = null;
+    const watch = new MutationObserver(() => {
+      if (withHero === null && screen.queryByTestId('home-hero')) withHero = sections();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await mount();
+    watch.disconnect();
+    expect(withHero).toEqual([]);
+    expect(sections()).toEqual(['recommended_movies', 'recently_added_movies', 'recently_added_series']);
+  });
 
   it('takes the preload lists on its first load and the session lists afterwards', async () => {
     vi.spyOn(PreloadService, 'take').mockReturnValueOnce({

@@ -1295,9 +1295,11 @@ export class HomeTabState extends ScreenComponent {
         <div className={styles.grid}>{tiles}</div>
       </section>
     );
-    // The first section shows with the hero; those under it, mostly out of view, are built once the
-    // page is drawn, one per task, so that no single task mounts the whole page.
-    if (titleKey === this._firstSection()) return section;
+    // The hero is drawn first; the sections under it are built once the page is drawn, one per task
+    // and ahead of the pages behind, so that no single task mounts the whole page. The page is still
+    // fading in then, and the hero takes the focus first. Without a hero the first section is drawn
+    // with the page: it is the first control.
+    if (!this._hero && titleKey === this._firstSection()) return section;
     return <BuiltLater key={titleKey}>{section}</BuiltLater>;
   }
 
@@ -1342,9 +1344,9 @@ export class HomeTabState extends ScreenComponent {
   }
 }
 
-/** A part of the page built after the page is drawn: it waits its turn with the views behind the page. */
+/** A part of the page built after the page is drawn, ahead of the views behind the page. */
 function BuiltLater({ children }: { children: ReactNode }) {
-  return useBuiltBehind(false) ? children : null;
+  return useBuiltBehind(false, true) ? children : null;
 }
 
 function _textOrNone(value: unknown): string | null {

@@ -48,6 +48,26 @@ it('builds the shown view at once and those behind it one per task, in turn, and
   }
 });
 
+it('builds the parts left out of the page shown ahead of the views behind it, in their own order', async () => {
+  function Part({ name }: { name: string }) {
+    return <div data-view={name} data-built={useBuiltBehind(false, true) || undefined} />;
+  }
+  render(
+    <>
+      <View name="films" shown={false} />
+      <Part name="row 1" />
+      <View name="series" shown={false} />
+      <Part name="row 2" />
+    </>,
+  );
+  const order: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await nextTask();
+    order.push(built().find((n) => !order.includes(n!))!);
+  }
+  expect(order).toEqual(['row 1', 'row 2', 'films', 'series']);
+});
+
 it('starts afresh once every waiting view has gone, even when their turn never ran', async () => {
   const { unmount } = render(<View name="films" shown={false} />);
   unmount();
