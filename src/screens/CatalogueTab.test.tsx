@@ -80,6 +80,15 @@ async function mountTab(tv: boolean) {
   return { tab: ref.current!, nav };
 }
 
+/** `count` films "Film 0", "Film 1"…, newest first in that order. */
+const filmsNamed = (count: number): Json[] =>
+  Array.from({ length: count }, (_, i) => ({
+    ...films[0],
+    stream_id: 1000 + i,
+    name: `Film ${i}`,
+    added: String(9999 - i),
+  }));
+
 const tileNames = () =>
   Array.from(document.querySelectorAll('[data-tile]')).map((el) => el.getAttribute('aria-label'));
 
@@ -152,13 +161,7 @@ describe('films tab', () => {
   });
 
   it('draws a new list with the rows in view alone, and the rows below them once it has stayed', async () => {
-    const many = Array.from({ length: 400 }, (_, i) => ({
-      ...films[0],
-      stream_id: 1000 + i,
-      name: `Film ${i}`,
-      added: String(9999 - i),
-    }));
-    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(many));
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(filmsNamed(400)));
     await mountTab(true);
     const rowsBuilt = () =>
       new Set(
@@ -184,13 +187,7 @@ describe('films tab', () => {
   });
 
   it('builds the rows a scroll brings on screen within the scroll, and those it brings near after it', async () => {
-    const many = Array.from({ length: 400 }, (_, i) => ({
-      ...films[0],
-      stream_id: 1000 + i,
-      name: `Film ${i}`,
-      added: String(9999 - i),
-    }));
-    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(many));
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(filmsNamed(400)));
     await mountTab(true);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(400);
