@@ -80,6 +80,15 @@ async function mountTab(tv: boolean) {
   return { tab: ref.current!, nav };
 }
 
+/** `count` films "Film 0", "Film 1"…, newest first in that order. */
+const filmsNamed = (count: number): Json[] =>
+  Array.from({ length: count }, (_, i) => ({
+    ...films[0],
+    stream_id: 1000 + i,
+    name: `Film ${i}`,
+    added: String(9999 - i),
+  }));
+
 const tileNames = () =>
   Array.from(document.querySelectorAll('[data-tile]')).map((el) => el.getAttribute('aria-label'));
 
@@ -152,13 +161,7 @@ describe('films tab', () => {
   });
 
   it('draws a new list with the rows in view alone, and the rows below them once it has stayed', async () => {
-    const many = Array.from({ length: 400 }, (_, i) => ({
-      ...films[0],
-      stream_id: 1000 + i,
-      name: `Film ${i}`,
-      added: String(9999 - i),
-    }));
-    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(many));
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(filmsNamed(400)));
     await mountTab(true);
     const rowsBuilt = () =>
       new Set(
@@ -181,6 +184,41 @@ describe('films tab', () => {
       // At the top of the grid there is no row above: two more below.
       expect(rowsBuilt(), `after the pause, "${query}"`).toBe(inView + 2);
     }
+  });
+
+  it('builds the rows a scroll brings on screen within the scroll, and those it brings near after it', async () => {
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(filmsNamed(400)));
+    await mountTab(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    const rowsBuilt = () =>
+      [
+        ...new Set(
+          Array.from(document.querySelectorAll('[data-tile]'), (t) =>
+            Math.floor(Number(t.getAttribute('data-tile')) / 8),
+          ),
+        ),
+      ].sort((a, b) => a - b);
+    const grid = screen.getByTestId('poster-grid');
+    const tile = document.querySelector<HTMLElement>('[data-tile="0"]')!;
+    const pitch = parseFloat(tile.style.height) + 8;
+    const scrollTo = (top: number) => {
+      grid.scrollTop = top;
+      grid.dispatchEvent(new Event('scroll'));
+    };
+    const before = rowsBuilt();
+    // One row down: the rows on screen are built already, the row it brings below them follows.
+    act(() => {
+      scrollTo(pitch);
+      expect(rowsBuilt(), 'within the scroll').toEqual(before);
+    });
+    expect(rowsBuilt().at(-1), 'after it').toBe(before.at(-1)! + 1);
+    // Far down: the rows on screen are built before the scroll's handling ends.
+    act(() => {
+      scrollTo(30 * pitch);
+      expect(rowsBuilt(), 'within the scroll').toContain(31);
+    });
   });
 
   it('asks for the posters of a screenful a few rows at a time, the top rows first', async () => {

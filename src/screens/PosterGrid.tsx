@@ -95,7 +95,12 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // A grid on a page that is not shown builds its rows once the page shown has been drawn.
   const shown = useBuiltBehind(useContext(PageShown));
   const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
-  const view = useScrollView(scrollRef, (top, height) => rowsInView(layout, top, height, overscan), setWidth);
+  const view = useScrollView(
+    scrollRef,
+    (top, height) => rowsInView(layout, top, height, overscan),
+    setWidth,
+    (top, height) => rowsInView(layout, top, height, 0),
+  );
   const range = shown ? rowsInView(layout, view.top, view.height, overscan) : null;
   const rows: { index: number; start: number }[] = [];
   const rowAt = (index: number) => rows.push({ index, start: PADDING_PX + index * layout.pitch });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
+import { startTransition, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { layoutViewport } from '../widgets/screenScale';
 
@@ -22,16 +22,23 @@ export type RowRange = { first: number; last: number } | null;
  * row draws nothing, and a scroll that brings a row in builds it before the frame shows, so that no
  * blank row is ever painted. Nothing is measured: the rows are placed by their layout alone.
  * `onWidth` hears the scroller's width.
+ *
+ * With `inViewOf` (the rows on screen for a view, when `rangeOf` builds more around them), a scroll
+ * whose rows on screen are all built already draws the new rows in a task of its own, after the
+ * frame, instead of inside it: the rows it brings are off screen still.
  */
 export function useScrollView(
   scrollRef: RefObject<HTMLDivElement | null>,
   rangeOf: (top: number, height: number) => RowRange,
   onWidth: (width: number) => void,
+  inViewOf?: (top: number, height: number) => RowRange,
 ): { top: number; height: number } {
   const view = useRef({ top: 0, height: layoutViewport().height });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(rangeOf);
   latest.current = rangeOf;
+  const inView = useRef(inViewOf);
+  inView.current = inViewOf;
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -40,7 +47,10 @@ export function useScrollView(
       view.current = { top: el.scrollTop, height: elementSize(el).height };
       const now = latest.current(view.current.top, view.current.height);
       if (was?.first === now?.first && was?.last === now?.last) return;
-      if (sync) flushSync(redraw);
+      const seen = inView.current?.(view.current.top, view.current.height);
+      const built = !!seen && !!was && seen.first >= was.first && seen.last <= was.last;
+      if (sync && !built) flushSync(redraw);
+      else if (sync) startTransition(redraw);
       else redraw();
     };
     const measure = () => {

@@ -79,6 +79,7 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
     scrollRef,
     (top, height) => rowsInView(layout, top, height, OVERSCAN_ROWS),
     setWidth,
+    (top, height) => rowsInView(layout, top, height, 0),
   );
   const range = rowsInView(layout, view.top, view.height, OVERSCAN_ROWS);
   // The row of the tile that has the focus, or is being given it, stays built wherever the view is:

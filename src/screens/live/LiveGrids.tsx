@@ -114,6 +114,7 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
     scrollRef,
     (top, height) => liveRowsInView(layout, top, height, overscan),
     setWidth,
+    (top, height) => liveRowsInView(layout, top, height, 0),
   );
   const range = shown ? liveRowsInView(layout, view.top, view.height, overscan) : null;
 
