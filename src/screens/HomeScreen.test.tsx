@@ -240,6 +240,19 @@ describe('the load', () => {
     expect(sections()).toEqual(['recommended_movies', 'recently_added_movies', 'recently_added_series']);
   });
 
+  it('starts its first load, the trailer request with it, in the task after the one that mounts it', async () => {
+    const ref = createRef<HomeTabState>();
+    nav = new Navigator(new Route({ name: 'shell', build: () => <HomeTab ref={ref} /> }));
+    rootNavigator.setRoot(nav);
+    render(<NavigatorHost navigator={nav} history={false} arrowTraversal={false} />);
+    const trailerAsks = () => http.requests.filter((r) => r.url.endsWith(TRAILERS_PATH)).length;
+    // Every promise of the mounting task settled, no timer run.
+    for (let i = 0; i < 5; i++) await act(async () => {});
+    expect(trailerAsks()).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(trailerAsks()).toBe(1);
+  });
+
   it('takes the preload lists on its first load and the session lists afterwards', async () => {
     vi.spyOn(PreloadService, 'take').mockReturnValueOnce({
       movies: filmListOf(FILMS.slice(0, 6)),

@@ -210,9 +210,13 @@ export class HomeTabState extends ScreenComponent {
   );
 
   protected override initState(): void {
-    void this._resolveIsTV().then(() => {
-      if (this.mounted) void this._load();
-    });
+    // The first load (and its trailer request) starts in the task after the one that mounts the
+    // page, which is the shell's first mount after the splash: that task stays short.
+    void this._resolveIsTV()
+      .then(nextTask)
+      .then(() => {
+        if (this.mounted) void this._load();
+      });
     this._unlistenCast = CastTargetService.targetId.addListener(this._onCastChanged);
     this._unlistenFilter = ContentFilterService.version.addListener(this._onFilterChanged);
   }
