@@ -470,11 +470,12 @@ function PosterImage({ url, icon }: { url: string; icon: PosterIcon }) {
 }
 
 /**
- * Posters asked for per frame. Each new address costs the page a moment to start its load; a whole
- * screen of them at once (a start, a search key) would hold up the frame, so they go a few rows'
- * worth at a time, in the order the tiles were drawn (the top rows first).
+ * Posters asked for per frame. Each new address costs the page a moment to start its load (about
+ * 2 ms in Chromium, 8 ms on a television box); a whole screen of them at once (a start, a search
+ * key) would hold up the frame, so they go a row's worth at a time, in the order the tiles were
+ * drawn (the top rows first).
  */
-const POSTERS_PER_FRAME = 16;
+const POSTERS_PER_FRAME = 8;
 const _posterAsks: (() => void)[] = [];
 let _posterFrame = 0;
 
