@@ -16,6 +16,7 @@ import { DeviceType } from '../utils/DeviceType';
 import { Navigator, Route, rootNavigator } from '../widgets/Navigator';
 import { NavigatorHost } from '../widgets/NavigatorHost';
 import { FocusNode, focusNodeByName } from '../widgets/focus';
+import { PageShown } from '../widgets/pageShown';
 import { expectFocused, pressKey } from '../widgets/testing';
 import { MoviesScreen, type MoviesScreenState } from './MoviesScreen';
 import { SeriesScreen, type SeriesScreenState } from './SeriesScreen';
@@ -221,6 +222,52 @@ describe('films tab', () => {
     });
   });
 
+  it('on a page not shown, builds its rows in view one a task, and every one at once when shown', async () => {
+    vi.mocked(CatalogueService.films).mockResolvedValue(filmListOf(filmsNamed(400)));
+    const rowsBuilt = () =>
+      new Set(
+        Array.from(document.querySelectorAll('[data-tile]'), (t) =>
+          Math.floor(Number(t.getAttribute('data-tile')) / 8),
+        ),
+      ).size;
+    // One task: the next timer due.
+    const step = () =>
+      act(async () => {
+        await vi.advanceTimersToNextTimerAsync();
+      });
+    installTelevisionTest(async () => true);
+    const nav = new Navigator(new Route({ name: 'tab', build: () => <MoviesScreen /> }));
+    rootNavigator.setRoot(nav);
+    const page = (shown: boolean) => (
+      <PageShown value={shown}>
+        <NavigatorHost navigator={nav} history={false} />
+      </PageShown>
+    );
+    // Shown: the rows in view come together.
+    const shownView = render(page(true));
+    await flush();
+    const inView = rowsBuilt();
+    expect(inView).toBeGreaterThan(2);
+    shownView.unmount();
+    // Behind the page shown: one row, then one more each task.
+    const behind = render(page(false));
+    const seen: number[] = [];
+    for (let k = 0; k < 40 && seen.at(-1) !== inView; k++) {
+      await step();
+      seen.push(rowsBuilt());
+    }
+    const grown = seen.filter((n, k) => n > 0 && n !== seen[k - 1]);
+    expect(grown).toEqual(Array.from({ length: inView }, (_, i) => i + 1));
+    behind.unmount();
+    // Shown before it has grown: the rest comes at once.
+    const early = render(page(false));
+    for (let k = 0; k < 40 && rowsBuilt() === 0; k++) await step();
+    expect(rowsBuilt()).toBe(1);
+    early.rerender(page(true));
+    expect(rowsBuilt()).toBe(inView);
+    early.unmount();
+  });
+
   it('asks for the posters of a screenful a few rows at a time, the top rows first', async () => {
     const many = Array.from({ length: 200 }, (_, i) => ({
       ...films[0],
@@ -240,8 +287,8 @@ describe('films tab', () => {
       await act(() => vi.advanceTimersToNextFrame());
       seen.push(asked());
     }
-    expect(seen[0]).toEqual(Array.from({ length: 16 }, (_, i) => i));
-    expect(seen.every((a, k) => k === 0 || a.length - seen[k - 1].length <= 16)).toBe(true);
+    expect(seen[0]).toEqual(Array.from({ length: 8 }, (_, i) => i));
+    expect(seen.every((a, k) => k === 0 || a.length - seen[k - 1].length <= 8)).toBe(true);
     expect(asked()).toHaveLength(tiles);
   });
 

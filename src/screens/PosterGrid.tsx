@@ -92,8 +92,11 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   // the rows around them follow once it has stayed (`useOverscan`).
   const overscan = useOverscan(items, SETTLE_MS, OVERSCAN_ROWS);
   const settled = overscan === OVERSCAN_ROWS;
-  // A grid on a page that is not shown builds its rows once the page shown has been drawn.
-  const shown = useBuiltBehind(useContext(PageShown));
+  // A grid on a page that is not shown builds its rows once the page shown has been drawn, and
+  // then one row a task: nobody waits for them, and the page shown keeps its turns. Shown, it builds
+  // every row it needs at once.
+  const pageShown = useContext(PageShown);
+  const shown = useBuiltBehind(pageShown);
   const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
   const view = useScrollView(
     scrollRef,
@@ -101,7 +104,9 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
     setWidth,
     (top, height) => rowsInView(layout, top, height, 0),
   );
-  const range = shown ? rowsInView(layout, view.top, view.height, overscan) : null;
+  const wanted = shown ? rowsInView(layout, view.top, view.height, overscan) : null;
+  const behind = useRowsInTurn(shown, pageShown, wanted ? wanted.last - wanted.first + 1 : 0);
+  const range = wanted && { first: wanted.first, last: Math.min(wanted.last, wanted.first + behind - 1) };
   const rows: { index: number; start: number }[] = [];
   const rowAt = (index: number) => rows.push({ index, start: PADDING_PX + index * layout.pitch });
   if (range) {
@@ -250,6 +255,25 @@ function useOverscan<T>(value: T, ms: number, most: number): number {
     return () => clearTimeout(timer);
   }, [rows, value, ms, most]);
   return rows;
+}
+
+/**
+ * How many rows may be built: on a page not shown, once its turn has come (`turn`), one, then one
+ * more a task (a transition, which gives way to keys and frames) up to `most`; every row once the
+ * page has been shown (or the rows have all been built), from then on.
+ */
+function useRowsInTurn(turn: boolean, pageShown: boolean, most: number): number {
+  const [rows, setRows] = useState(1);
+  useEffect(() => {
+    if (!turn || rows === Infinity) return;
+    if (pageShown || rows >= most) {
+      setRows(Infinity);
+      return;
+    }
+    const timer = setTimeout(() => startTransition(() => setRows(rows + 1)), 0);
+    return () => clearTimeout(timer);
+  }, [turn, pageShown, rows, most]);
+  return pageShown ? Infinity : rows;
 }
 
 /**
@@ -470,11 +494,12 @@ function PosterImage({ url, icon }: { url: string; icon: PosterIcon }) {
 }
 
 /**
- * Posters asked for per frame. Each new address costs the page a moment to start its load; a whole
- * screen of them at once (a start, a search key) would hold up the frame, so they go a few rows'
- * worth at a time, in the order the tiles were drawn (the top rows first).
+ * Posters asked for per frame. Each new address costs the page a moment to start its load (about
+ * 2 ms in Chromium, 8 ms on a television box); a whole screen of them at once (a start, a search
+ * key) would hold up the frame, so they go a row's worth at a time, in the order the tiles were
+ * drawn (the top rows first).
  */
-const POSTERS_PER_FRAME = 16;
+const POSTERS_PER_FRAME = 8;
 const _posterAsks: (() => void)[] = [];
 let _posterFrame = 0;
 
