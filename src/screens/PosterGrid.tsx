@@ -16,6 +16,7 @@ import { relayedImage } from '../platform/panelRelay';
 import { animateScrollTop } from '../widgets/CategorySheet';
 import { layoutViewport } from '../widgets/screenScale';
 import { afterNextFrame, focusNodeByName, FocusNode, requestFocus } from '../widgets/focus';
+import { askInTurn } from '../widgets/imageTurns';
 import { FavoriteIcon, MovieIcon, VideoLibraryIcon } from '../widgets/icons';
 import { PageShown, useBuiltBehind } from '../widgets/pageShown';
 import { alignedOffset, rowsInView, tileKeyTarget, type RowLayout } from './catalogueFilter';
@@ -468,7 +469,7 @@ function PosterImage({ url, icon }: { url: string; icon: PosterIcon }) {
   const asked = askedFor === url;
   useEffect(() => {
     if (asked) return;
-    return _askInTurn(() => setAskedFor(url));
+    return askInTurn(() => setAskedFor(url));
   }, [asked, url]);
   if (failed === url) return <TitleIcon icon={icon} size={28} />;
   const src = relayedImage(url);
@@ -491,35 +492,6 @@ function PosterImage({ url, icon }: { url: string; icon: PosterIcon }) {
       style={{ opacity: loaded === url ? 1 : 0 }}
     />
   );
-}
-
-/**
- * Posters asked for per frame. Each new address costs the page a moment to start its load (about
- * 2 ms in Chromium, 8 ms on a television box); a whole screen of them at once (a start, a search
- * key) would hold up the frame, so they go a row's worth at a time, in the order the tiles were
- * drawn (the top rows first).
- */
-const POSTERS_PER_FRAME = 8;
-const _posterAsks: (() => void)[] = [];
-let _posterFrame = 0;
-
-/** Runs `ask` in a coming frame, at most `POSTERS_PER_FRAME` asks a frame; answers a cancel. */
-function _askInTurn(ask: () => void): () => void {
-  _posterAsks.push(ask);
-  if (_posterFrame === 0) _posterFrame = requestAnimationFrame(_askSome);
-  return () => {
-    const at = _posterAsks.indexOf(ask);
-    if (at >= 0) _posterAsks.splice(at, 1);
-    if (_posterAsks.length > 0 || _posterFrame === 0) return;
-    cancelAnimationFrame(_posterFrame);
-    _posterFrame = 0;
-  };
-}
-
-function _askSome(): void {
-  _posterFrame = 0;
-  for (const ask of _posterAsks.splice(0, POSTERS_PER_FRAME)) ask();
-  if (_posterAsks.length > 0) _posterFrame = requestAnimationFrame(_askSome);
 }
 
 /** The film or video-collection icon of a tile without a poster, in the accent colour. */

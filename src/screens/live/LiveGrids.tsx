@@ -17,6 +17,7 @@ import type { CategoryModel } from '../../models/CategoryModel';
 import type { ChannelModel } from '../../models/ChannelModel';
 import { AppLang } from '../../utils/AppLang';
 import { animateScrollTop } from '../../widgets/CategorySheet';
+import { askInTurn } from '../../widgets/imageTurns';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { layoutViewport } from '../../widgets/screenScale';
 import {
@@ -419,16 +420,15 @@ function TileFrame({
 }
 
 /**
- * The address of an image, given a frame after the tile showing it was drawn: the tiles of a new
- * list (a search key) show at once with their names, and their pictures follow, instead of every
- * image request holding up the frame.
+ * The address of an image, given in a frame after the tile showing it was drawn, a row's worth a
+ * frame (`askInTurn`): the tiles of a new list (a search key) show at once with their names, and
+ * their pictures follow, instead of every image request holding up the frame.
  */
 function useDrawnFirst(url: string): string | null {
   const [asked, setAsked] = useState<string | null>(null);
   useEffect(() => {
     if (asked === url) return;
-    const frame = requestAnimationFrame(() => setAsked(url));
-    return () => cancelAnimationFrame(frame);
+    return askInTurn(() => setAsked(url));
   }, [asked, url]);
   return asked === url ? url : null;
 }
