@@ -287,8 +287,8 @@ describe('films tab', () => {
       await act(() => vi.advanceTimersToNextFrame());
       seen.push(asked());
     }
-    expect(seen[0]).toEqual(Array.from({ length: 8 }, (_, i) => i));
-    expect(seen.every((a, k) => k === 0 || a.length - seen[k - 1].length <= 8)).toBe(true);
+    expect(seen[0]).toEqual(Array.from({ length: 16 }, (_, i) => i));
+    expect(seen.every((a, k) => k === 0 || a.length - seen[k - 1].length <= 16)).toBe(true);
     expect(asked()).toHaveLength(tiles);
   });
 

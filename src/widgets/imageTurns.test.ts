@@ -9,7 +9,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('runs the asks of every caller a row a frame, in the order asked, and drops a cancelled one', () => {
+it('runs the asks of every caller a few rows a frame, in the order asked, and drops a cancelled one', () => {
   const ran: string[] = [];
   const cancels = new Map<string, () => void>();
   // Two grids asking at once, as a shell's pages built together do.

@@ -1,10 +1,12 @@
 /**
  * Images asked for per frame. Each new address costs the page a moment to start its load (about
  * 2 ms in Chromium, 8 ms on a television box); a whole screen of them at once (a start, a search
- * key, a grid built behind the page shown) would hold up the frame, so they go a row's worth at a
- * time, in the order they were asked for (a grid's top rows first).
+ * key, a grid built behind the page shown) would hold up the frame, so they go two rows' worth at a
+ * time, in the order they were asked for (a grid's top rows first). Fewer a frame spreads the same
+ * work over more frames, where the next search key meets it: at 4x, a row a frame made the keys of a
+ * query typed on a third slower.
  */
-export const IMAGES_PER_FRAME = 8;
+export const IMAGES_PER_FRAME = 16;
 
 const _asks: (() => void)[] = [];
 let _frame = 0;

@@ -420,7 +420,7 @@ function TileFrame({
 }
 
 /**
- * The address of an image, given in a frame after the tile showing it was drawn, a row's worth a
+ * The address of an image, given in a frame after the tile showing it was drawn, a few rows' worth a
  * frame (`askInTurn`): the tiles of a new list (a search key) show at once with their names, and
  * their pictures follow, instead of every image request holding up the frame.
  */
