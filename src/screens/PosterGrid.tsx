@@ -101,9 +101,9 @@ export function PosterGrid<T>(props: PosterGridProps<T>) {
   const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
   const view = useScrollView(
     scrollRef,
-    (top, height) => rowsInView(layout, top, height, overscan),
+    (top, height, around) => rowsInView(layout, top, height, around),
+    overscan,
     setWidth,
-    (top, height) => rowsInView(layout, top, height, 0),
   );
   const wanted = shown ? rowsInView(layout, view.top, view.height, overscan) : null;
   const behind = useRowsInTurn(shown, pageShown, wanted ? wanted.last - wanted.first + 1 : 0);

@@ -17,37 +17,34 @@ export function elementSize(el: HTMLElement): { width: number; height: number } 
 export type RowRange = { first: number; last: number } | null;
 
 /**
- * Where a list's scroller is scrolled to and how high it is, kept up to date. The list is drawn
- * again only when `rangeOf` (the rows to build for a view) answers other rows: a scroll within a
- * row draws nothing, and a scroll that brings a row in builds it before the frame shows, so that no
- * blank row is ever painted. Nothing is measured: the rows are placed by their layout alone.
- * `onWidth` hears the scroller's width.
- *
- * With `inViewOf` (the rows on screen for a view, when `rangeOf` builds more around them), a scroll
- * whose rows on screen are all built already draws the new rows in a task of its own, after the
- * frame, instead of inside it: the rows it brings are off screen still.
+ * Where a list's scroller is scrolled to and how high it is, kept up to date. `rowsAt` answers the
+ * rows on screen for a view with `around` more on each side; the list builds those with `around`
+ * set to `overscan`. It is drawn again only when those change: a scroll within a row draws nothing.
+ * A scroll whose rows on screen are all built already draws the new rows in a task of its own,
+ * after the frame (they are off screen still); one that brings an unbuilt row on screen builds it
+ * before the frame shows, so that no blank row is ever painted. Nothing is measured: the rows are
+ * placed by their layout alone. `onWidth` hears the scroller's width.
  */
 export function useScrollView(
   scrollRef: RefObject<HTMLDivElement | null>,
-  rangeOf: (top: number, height: number) => RowRange,
+  rowsAt: (top: number, height: number, around: number) => RowRange,
+  overscan: number,
   onWidth: (width: number) => void,
-  inViewOf?: (top: number, height: number) => RowRange,
 ): { top: number; height: number } {
   const view = useRef({ top: 0, height: layoutViewport().height });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef(rangeOf);
-  latest.current = rangeOf;
-  const inView = useRef(inViewOf);
-  inView.current = inViewOf;
+  const latest = useRef({ rowsAt, overscan });
+  latest.current = { rowsAt, overscan };
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
     const read = (sync: boolean) => {
-      const was = latest.current(view.current.top, view.current.height);
+      const { rowsAt: at, overscan: around } = latest.current;
+      const was = at(view.current.top, view.current.height, around);
       view.current = { top: el.scrollTop, height: elementSize(el).height };
-      const now = latest.current(view.current.top, view.current.height);
+      const now = at(view.current.top, view.current.height, around);
       if (was?.first === now?.first && was?.last === now?.last) return;
-      const seen = inView.current?.(view.current.top, view.current.height);
+      const seen = at(view.current.top, view.current.height, 0);
       const built = !!seen && !!was && seen.first >= was.first && seen.last <= was.last;
       if (sync && !built) flushSync(redraw);
       else if (sync) startTransition(redraw);

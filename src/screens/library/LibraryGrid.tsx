@@ -77,9 +77,9 @@ export function LibraryGrid<T>(props: LibraryGridProps<T>) {
   const layout: RowLayout = { count: rowCount, pitch: cellHeight + GAP_PX, padding: PADDING_PX };
   const view = useScrollView(
     scrollRef,
-    (top, height) => rowsInView(layout, top, height, OVERSCAN_ROWS),
+    (top, height, around) => rowsInView(layout, top, height, around),
+    OVERSCAN_ROWS,
     setWidth,
-    (top, height) => rowsInView(layout, top, height, 0),
   );
   const range = rowsInView(layout, view.top, view.height, OVERSCAN_ROWS);
   // The row of the tile that has the focus, or is being given it, stays built wherever the view is:

@@ -113,9 +113,9 @@ function LiveScrollArea({ sections, isTV, onRefresh, handle, onKey, testId, draw
   const shown = useBuiltBehind(useContext(PageShown));
   const view = useScrollView(
     scrollRef,
-    (top, height) => liveRowsInView(layout, top, height, overscan),
+    (top, height, around) => liveRowsInView(layout, top, height, around),
+    overscan,
     setWidth,
-    (top, height) => liveRowsInView(layout, top, height, 0),
   );
   const range = shown ? liveRowsInView(layout, view.top, view.height, overscan) : null;
 
